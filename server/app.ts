@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { cors } from 'hono/cors';
+import type { ServerConfig } from './config.ts';
+import type { Db } from './db/index.ts';
+import { catalogue_actions } from './catalogue.ts';
+import { member_actions, qyz_page } from './member.ts';
+import { supplier_actions } from './suppliers.ts';
+import { reply } from './reply.ts';
+import { read_static } from './static.ts';
+
+export interface AppEnv {
+  db: Db;
+  config: ServerConfig;
+}
+
+/** One server action, by its name in the endpoint path. */
+export type Action = (c: Context, env: AppEnv) => Response | Promise<Response>;
+export type Actions = Record<string, Action>;
+
+const assets_dir = path.join(import.meta.dirname, 'assets');
+
+function serve_file(c: Context, root: string, rel: string): Response {
+  const file = read_static(root, rel);
+  if (!file) return c.text('Not Found', 404);
+  return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.type });
+}
+
+/** The HTTP app: the marketplace protocol, the server's pictures and the built client. */
+export function create_app(env: AppEnv): Hono {
+  const app = new Hono();
+  const families: Record<string, Actions> = {
+    App: { ...catalogue_actions, ...supplier_actions },
+    Appmem: member_actions,
+    Apppurchase: {},
+  };
+
+  // The marketplace answers cross-origin calls with a plain wildcard; so does the stand-in.
+  app.use('/kq/*', cors({ origin: '*' }));
+
+  app.all('/kq/index.php/:family/:action', async (c) => {
+    const actions = families[c.req.param('family')];
+    const action = actions && Object.hasOwn(actions, c.req.param('action')) ? actions[c.req.param('action')] : null;
+    if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
+    return action(c, env);
+  });
+
+  app.get('/settings.json', (c) => {
+    // Points the client served from here at this very server, over plain HTTP.
+    const host = c.req.header('host') ?? `localhost:${env.config.port}`;
+    c.header('Cache-Control', 'no-store');
+    return c.json({ service_base: host, scheme: 'http' });
+  });
+
+  app.get('/kq/Public/Wap/images/:name', (c) => serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name')));
+  app.get('/kq/Public/wap/images/:name', (c) => serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name')));
+  app.get('/admin/files/*', (c) =>
+    serve_file(c, path.join(env.config.data_dir, 'files'), c.req.path.slice('/admin/files/'.length)),
+  );
+  app.get('/qyz/', (c) => qyz_page(c, env));
+  app.get('/qyz', (c) => qyz_page(c, env));
+
+  app.get('*', (c) => {
+    const rel = c.req.path === '/' ? 'index.html' : c.req.path;
+    return serve_file(c, env.config.client_dir, rel);
+  });
+
+  app.onError((err, c) => {
+    console.error(err);
+    return reply(c, { status: 0, msg: '服务器错误' }, 400);
+  });
+  return app;
+}

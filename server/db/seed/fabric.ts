@@ -1,0 +1,4 @@
+import type { Db } from '../index.ts';
+import type { SeedConfig } from './types.ts';
+
+export function seed_fabric(_db: Db, _config: SeedConfig): void {}

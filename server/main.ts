@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import { serve } from '@hono/node-server';
+import { create_app } from './app.ts';
+import { load_config } from './config.ts';
+import { open_db } from './db/index.ts';
+
+const config = load_config();
+const db = open_db(config);
+if (!fs.existsSync(config.client_dir)) {
+  console.warn(`No built client in ${config.client_dir}: run "npm run build" first.`);
+}
+const app = create_app({ db, config });
+const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`Zendrel网 stand-in server: http://${host}:${info.port}/  (data: ${config.data_dir})`);
+});
+
+function stop() {
+  server.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

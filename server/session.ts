@@ -1,0 +1,50 @@
+import crypto from 'node:crypto';
+import type { Context } from 'hono';
+import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
+import type { Db } from './db/index.ts';
+
+const COOKIE = 'zr_session';
+const MAX_AGE_S = 60 * 60 * 24 * 30;
+
+function hash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the member: an HttpOnly cookie whose token is stored only as a hash. */
+export function start_session(c: Context, db: Db, member_id: number): void {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    hash(token),
+    member_id,
+    Math.floor(Date.now() / 1000),
+  );
+  setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/', maxAge: MAX_AGE_S });
+}
+
+export function end_session(c: Context, db: Db): void {
+  const token = getCookie(c, COOKIE);
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+  deleteCookie(c, COOKIE, { path: '/' });
+}
+
+/** The member of the request's session, or null. */
+export function session_member(c: Context, db: Db): number | null {
+  const token = getCookie(c, COOKIE);
+  if (!token) return null;
+  const row = db
+    .prepare('SELECT member_id, created_at FROM sessions WHERE token_hash = ?')
+    .get(hash(token)) as { member_id: number; created_at: number } | undefined;
+  if (!row || row.created_at + MAX_AGE_S < Date.now() / 1000) return null;
+  return row.member_id;
+}
+
+/**
+ * The member a member-scoped request may act for: the `uid` it names, and only when that is the
+ * member of its session. The protocol names members by `uid` alone; taking that on trust would let
+ * anybody act for anybody.
+ */
+export function acting_member(c: Context, db: Db, uid: string | undefined): number | null {
+  const member = session_member(c, db);
+  if (member === null || uid === undefined || String(member) !== uid.trim()) return null;
+  return member;
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { create_app } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
+import { memory_db, open_db, type Db } from '../db/index.ts';
+
+export function test_config(data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-'))): ServerConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    data_dir,
+    client_dir: path.join(data_dir, 'client'),
+    demo_phone: '13800138000',
+    demo_password: 'zendrel2026',
+  };
+}
+
+/** An app over an empty migrated database: tests insert the few rows they need. */
+export function empty_app() {
+  const config = test_config();
+  const db: Db = memory_db();
+  return { app: create_app({ db, config }), db, config };
+}
+
+/** An app over a freshly seeded database in a temporary folder, as a first start makes it. */
+export function seeded_app() {
+  const config = test_config();
+  const db = open_db(config);
+  return { app: create_app({ db, config }), db, config };
+}
+
+/** Reads `data` of a reply envelope. */
+export async function data_of(res: Response): Promise<Record<string, unknown>> {
+  const body = (await res.json()) as { data: Record<string, unknown> };
+  return body.data;
+}
+
+/** The session cookie a reply set, ready to send back. */
+export function cookie_of(res: Response): string {
+  const set = res.headers.get('set-cookie') ?? '';
+  return set.split(';')[0];
+}
