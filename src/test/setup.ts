@@ -1,1 +1,20 @@
-// shared set-up of the component tests
+import { afterEach, beforeEach, vi } from 'vitest';
+import { apply_settings } from '../core/settings';
+import { reset_messages } from '../platform/messages';
+import { reset_windows } from '../platform/windows';
+import { unmount_all } from './harness';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  localStorage.clear();
+  apply_settings({ service_base: 'zr.test', scheme: 'mixed' });
+});
+
+afterEach(() => {
+  unmount_all();
+  reset_windows();
+  reset_messages();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});

@@ -1,0 +1,15 @@
+// Development: the stand-in server on ZR_API_PORT (8081) and Vite, which proxies the API to it.
+import { spawn } from 'node:child_process';
+
+const api_port = process.env.ZR_API_PORT ?? '8081';
+const env = { ...process.env, ZR_API_PORT: api_port };
+const children = [
+  spawn('npx', ['tsx', 'server/main.ts', '--port', api_port], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', ...process.argv.slice(2)], { stdio: 'inherit', env }),
+];
+const stop = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
+for (const child of children) child.on('exit', stop);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { insert_fragment, parse_call } from './fragment';
+
+describe('parse_call', () => {
+  it.each([
+    ['left_menu(3)', { name: 'left_menu', args: [3] }],
+    ['right_menu(2,17)', { name: 'right_menu', args: [2, 17] }],
+    ["javascript:to_info1(5);", { name: 'to_info1', args: [5] }],
+    ["right_menu(12, 45, 1, 'a\\'b \"c\"'); return false;", { name: 'right_menu', args: [12, 45, 1, 'a\'b "c"'] }],
+    ['f()', { name: 'f', args: [] }],
+  ])('reads %s', (source, expected) => {
+    expect(parse_call(source)).toEqual(expected);
+  });
+
+  it.each([
+    'left_menu(1+2)',
+    'left_menu(x)',
+    'left_menu(1);alert(1)',
+    'left_menu(1)//',
+    'window.left_menu(1)',
+    "left_menu('a' + 'b')",
+    'left_menu(alert(1))',
+    "left_menu('unterminated)",
+    'left_menu(1,)',
+    'left_menu`1`',
+  ])('refuses %s', (source) => {
+    expect(parse_call(source)).toBeNull();
+  });
+});
+
+describe('insert_fragment', () => {
+  function setup(html: string) {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const calls: unknown[][] = [];
+    const handlers = {
+      left_menu: (args: unknown[]) => calls.push(['left_menu', ...args]),
+      right_menu: (args: unknown[]) => calls.push(['right_menu', ...args]),
+    };
+    insert_fragment(container, html, handlers);
+    return { container, calls };
+  }
+
+  it('keeps the hooks and binds offered handlers with their literal arguments', () => {
+    const { container, calls } = setup(
+      '<ul><li class="class3" data-top="7" onclick="left_menu(3)"><p>棉类</p></li></ul>' +
+        '<div class="right_ul"><div class="son7"><ul class="select_second_ul"><li class="focus" onclick="right_menu(1,17)">府绸</li></ul></div></div>',
+    );
+    const entry = container.querySelector<HTMLElement>('.class3')!;
+    expect(entry.getAttribute('data-top')).toBe('7');
+    expect(container.querySelector('.right_ul .son7 .select_second_ul .focus')).not.toBeNull();
+    entry.querySelector('p')!.click();
+    container.querySelector<HTMLElement>('.select_second_ul li')!.click();
+    expect(calls).toEqual([
+      ['left_menu', 3],
+      ['right_menu', 1, 17],
+    ]);
+  });
+
+  it('runs none of a hostile corpus', () => {
+    const ran = vi.fn();
+    (globalThis as Record<string, unknown>).zr_pwned = ran;
+    const { container, calls } = setup(
+      [
+        '<script>zr_pwned()</script>',
+        '<img src="x" onerror="zr_pwned()">',
+        '<a id="js" href="javascript:zr_pwned()">x</a>',
+        '<li id="foreign" onclick="zr_pwned()">x</li>',
+        '<li id="expr" onclick="left_menu(zr_pwned())">x</li>',
+        '<li id="chained" onclick="left_menu(1);zr_pwned()">x</li>',
+        '<li id="forged" data-zr-call="left_menu" data-zr-args="[99]">x</li>',
+        '<div id="bg" style="background:url(http://evil.example/x.png)">x</div>',
+        '<div id="ok_style" style="display:none">x</div>',
+        '<style>body{background:url(http://evil.example/y)}</style>',
+        '<iframe src="http://evil.example"></iframe>',
+        '<svg><script>zr_pwned()</script></svg>',
+      ].join(''),
+    );
+    for (const el of container.querySelectorAll<HTMLElement>('*')) el.click();
+    expect(ran).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    expect(container.querySelector('script, style, iframe, svg')).toBeNull();
+    expect(container.innerHTML).not.toMatch(/onerror|onclick|javascript:|url\(/i);
+    expect(container.querySelector('#forged')?.hasAttribute('data-zr-call')).toBe(false);
+    expect(container.querySelector<HTMLElement>('#ok_style')?.style.display).toBe('none');
+    delete (globalThis as Record<string, unknown>).zr_pwned;
+  });
+
+  it('inserts options after a given element', () => {
+    const select = document.createElement('select');
+    select.innerHTML = '<option value="0">所有类型</option>';
+    insert_fragment(select, '<option value="3">棉类</option><option value="4">涤纶</option>', {}, {
+      after: select.options[0],
+    });
+    expect([...select.options].map((o) => [o.value, o.text])).toEqual([
+      ['0', '所有类型'],
+      ['3', '棉类'],
+      ['4', '涤纶'],
+    ]);
+  });
+});

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { messages, script_server } from '../test/harness';
+import { debug_lines, encode_pairs, form_post, query_get, query_url } from './service';
+import { apply_settings } from './settings';
+
+const owner = () => {
+  const life = new AbortController();
+  return { signal: life.signal, after: (ms: number, fn: () => void) => void setTimeout(fn, ms) };
+};
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('query_get addresses', () => {
+  it('keeps the order of the pairs and encodes values as UTF-8', () => {
+    const url = query_url('App', 'get_kqggd', [
+      ['sid', 'wap'],
+      ['search_name', 'a&b#c=d 棉'],
+      ['uid', 'null'],
+    ]);
+    expect(url).toBe(
+      'https://zr.test/kq/index.php/App/get_kqggd?sid=wap&search_name=a%26b%23c%3Dd%20%E6%A3%89&uid=null',
+    );
+    const parsed = new URL(url);
+    expect(parsed.searchParams.get('search_name')).toBe('a&b#c=d 棉');
+  });
+
+  it.each([
+    ['mixed', 'get_kqggd', 'https'],
+    ['mixed', 'get_res', 'http'],
+    ['https', 'get_res', 'https'],
+    ['http', 'get_kqgys', 'http'],
+  ] as const)('scheme %s sends %s over %s', (scheme, action, expected) => {
+    apply_settings({ service_base: 'zr.test:81', scheme });
+    expect(query_url('App', action, [])).toBe(`${expected}://zr.test:81/kq/index.php/App/${action}`);
+  });
+
+  it('sends empty values too', () => {
+    expect(encode_pairs([['name', ''], ['page', 1]])).toBe('name=&page=1');
+  });
+});
+
+describe('query_get replies', () => {
+  it('hands a 200 JSON envelope to the action and logs the reply text', async () => {
+    script_server({ get_res: { data: { res: '<li></li>' } } });
+    const on_reply = vi.fn();
+    query_get(owner(), 'App', 'get_res', [], on_reply);
+    await tick();
+    expect(on_reply).toHaveBeenCalledWith({ data: { res: '<li></li>' } });
+    expect(debug_lines.at(-1)).toBe('{"data":{"res":"<li></li>"}}');
+  });
+
+  it.each([
+    ['not JSON', 'oops'],
+    ['no data member', '{"list":[]}'],
+  ])('shows nothing for a 200 reply with %s', async (_name, body) => {
+    script_server({ get_res: { status: 200, body } });
+    const on_reply = vi.fn();
+    query_get(owner(), 'App', 'get_res', [], on_reply);
+    await tick();
+    expect(on_reply).not.toHaveBeenCalled();
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: '{"data":{}}' }, '加载中...'],
+    ['no network', 'network_error', '加载中...'],
+  ] as const)('alerts on %s', async (_name, reply, text) => {
+    script_server({ get_res: reply });
+    const on_reply = vi.fn();
+    query_get(owner(), 'App', 'get_res', [], on_reply);
+    await tick();
+    expect(on_reply).not.toHaveBeenCalled();
+    expect(messages()).toEqual([{ what: 'alert', text }]);
+  });
+
+  it('uses the failure text of the supplier classes', async () => {
+    script_server({ get_gysclass: { status: 502, body: '' } });
+    query_get(owner(), 'App', 'get_gysclass', [], () => {}, { failure_text: '出错了' });
+    await tick();
+    expect(messages()).toEqual([{ what: 'alert', text: '出错了' }]);
+  });
+});
+
+describe('form_post', () => {
+  it('posts the fields as a form over plain HTTP', async () => {
+    const server = script_server({ ajax_lists: { data: { status: 1 } } });
+    const on_success = vi.fn();
+    form_post(owner(), 'ajax_lists', [['uid', '7'], ['keyword', '棉 布']], on_success);
+    await tick();
+    expect(server.sent[0]).toMatchObject({ method: 'POST', scheme: 'http', pairs: [['uid', '7'], ['keyword', '棉 布']] });
+    expect(on_success).toHaveBeenCalledWith({ data: { status: 1 } });
+  });
+
+  it('ends in "错误" 10000 ms after a silent server, not before', async () => {
+    vi.useFakeTimers();
+    script_server({ ajax_lists: 'hang' });
+    const on_success = vi.fn();
+    form_post(owner(), 'ajax_lists', [], on_success);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(messages()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messages()).toEqual([{ what: 'toast', text: '错误', length: 'short', kind: 'system' }]);
+    expect(on_success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', { status: 200, body: '<html>' }, '错误'],
+    ['status 500', { status: 500, body: '{}' }, '错误'],
+  ] as const)('toasts "错误" on %s', async (_name, reply, text) => {
+    script_server({ ajax_lists: reply });
+    form_post(owner(), 'ajax_lists', [], () => {});
+    await tick();
+    expect(messages().map((m) => m.text)).toEqual([text]);
+  });
+
+  it('has its own failure toast for the photo upload', async () => {
+    script_server({ ajax_upload: 'network_error' });
+    form_post(owner(), 'ajax_upload', [], () => {}, { failure_toast: '网络异常，请稍后再试！' });
+    await tick();
+    expect(messages().map((m) => m.text)).toEqual(['网络异常，请稍后再试！']);
+  });
+});

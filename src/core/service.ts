@@ -1,0 +1,191 @@
+import { alert, toast } from '../platform/messages';
+import { settings } from './settings';
+
+export type Family = 'App' | 'Appmem' | 'Apppurchase';
+/** An ordered query or form pair. */
+export type Pair = readonly [string, string | number];
+export type Envelope = { data: Record<string, unknown> };
+
+/** What a request belongs to: when its window closes, a late reply is dropped. */
+export interface Owner {
+  readonly signal: AbortSignal;
+  after(ms: number, fn: () => void): void;
+}
+
+const FAMILY_PATH: Record<Family, string> = {
+  App: '/kq/index.php/App/',
+  Appmem: '/kq/index.php/Appmem/',
+  Apppurchase: '/kq/index.php/Apppurchase/',
+};
+
+/** The three list endpoints that the marketplace serves over HTTPS. */
+const HTTPS_ACTIONS = new Set(['get_kqggd', 'get_kqgys', 'get_kqgys_search']);
+
+export function scheme_of(action: string): 'http' | 'https' {
+  const s = settings().scheme;
+  if (s === 'mixed') return HTTPS_ACTIONS.has(action) ? 'https' : 'http';
+  return s;
+}
+
+/** A plain-HTTP address under the server (pictures, web pages), `https` only where so configured. */
+export function server_url(path: string): string {
+  const s = settings();
+  return `${s.scheme === 'https' ? 'https' : 'http'}://${s.service_base}${path}`;
+}
+
+export function endpoint_url(family: Family, action: string): string {
+  return `${scheme_of(action)}://${settings().service_base}${FAMILY_PATH[family]}${action}`;
+}
+
+/** `k=v&k=v` in the given order, each value percent-encoded as UTF-8. */
+export function encode_pairs(pairs: readonly Pair[]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+export function query_url(family: Family, action: string, pairs: readonly Pair[]): string {
+  const query = encode_pairs(pairs);
+  return `${endpoint_url(family, action)}${query ? `?${query}` : ''}`;
+}
+
+// ---- debug log -------------------------------------------------------------------------------
+
+const LOG_LIMIT = 200;
+/** The latest debug lines, newest last (also on the console at debug level). */
+export const debug_lines: string[] = [];
+
+export function debug_log(text: string): void {
+  debug_lines.push(text);
+  if (debug_lines.length > LOG_LIMIT) debug_lines.splice(0, debug_lines.length - LOG_LIMIT);
+  console.debug(`[zendrel] ${text}`);
+}
+
+// ---- requests started before the app (index.html sends get_res at once) ------------------------
+
+type Boot = { prefetch?: Record<string, Promise<Response>> };
+
+/** Takes over a request that index.html already sent for exactly this address; one use only. */
+function adopt_prefetch(url: string): Promise<Response> | null {
+  const boot = (globalThis as { __zr_boot?: Boot }).__zr_boot;
+  const pending = boot?.prefetch?.[url];
+  if (!pending) return null;
+  delete boot.prefetch![url];
+  return pending;
+}
+
+function parse_envelope(text: string): Envelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const data = (value as { data?: unknown }).data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  return value as Envelope;
+}
+
+export interface QueryOptions {
+  /** Write the address to the debug log (list loads). Never for requests that carry a password. */
+  log_address?: boolean;
+  /** The alert shown on a transport failure. */
+  failure_text?: string;
+}
+
+/**
+ * GET with the pairs in the query. Status 200 + a JSON envelope → `on_reply`; 200 with anything
+ * else → nothing at all; every other ending → the alert "加载中..." (or `failure_text`).
+ * No time limit of its own. A reply that arrives after the owner closed is dropped.
+ */
+export function query_get(
+  owner: Owner,
+  family: Family,
+  action: string,
+  pairs: readonly Pair[],
+  on_reply: (reply: Envelope) => void,
+  options: QueryOptions = {},
+): void {
+  const url = query_url(family, action, pairs);
+  if (options.log_address) debug_log(`GET ${url}`);
+  const signal = owner.signal;
+  const request = adopt_prefetch(url) ?? fetch(url, { signal });
+  request
+    .then(async (res) => {
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      return res.text();
+    })
+    .then(
+      (text) => {
+        if (signal.aborted) return;
+        debug_log(text);
+        const reply = parse_envelope(text);
+        if (reply) on_reply(reply);
+      },
+      () => {
+        if (signal.aborted) return;
+        void alert(options.failure_text ?? '加载中...');
+      },
+    );
+}
+
+export const FORM_POST_LIMIT_MS = 10000;
+
+export interface PostOptions {
+  /** The failure toast; "错误" unless the endpoint has its own. */
+  failure_toast?: string;
+}
+
+/**
+ * Form POST to a procurement endpoint with a 10000 ms limit. A JSON envelope in time → `on_success`;
+ * anything else (status, silence, no connection, not JSON) → the toast "错误", no detail.
+ */
+export function form_post(
+  owner: Owner,
+  action: string,
+  fields: readonly Pair[],
+  on_success: (reply: Envelope) => void,
+  options: PostOptions = {},
+): void {
+  const url = endpoint_url('Apppurchase', action);
+  const signal = owner.signal;
+  const limit = new AbortController();
+  const abort_all = () => limit.abort();
+  signal.addEventListener('abort', abort_all, { once: true });
+  let settled = false;
+  const fail = () => {
+    if (settled || signal.aborted) return;
+    settled = true;
+    toast(options.failure_toast ?? '错误');
+  };
+  owner.after(FORM_POST_LIMIT_MS, () => {
+    if (settled) return;
+    limit.abort();
+    fail();
+  });
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: encode_pairs(fields),
+    signal: limit.signal,
+  })
+    .then(async (res) => {
+      if (!res.ok) throw new Error(`status ${res.status}`);
+      return res.text();
+    })
+    .then(
+      (text) => {
+        if (settled || signal.aborted) return;
+        const reply = parse_envelope(text);
+        if (!reply) return fail();
+        settled = true;
+        signal.removeEventListener('abort', abort_all);
+        on_success(reply);
+      },
+      fail,
+    );
+}
+
+/** A reply member as text ('' for absent or null), the way screens show values. */
+export function text_of(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

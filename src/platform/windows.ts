@@ -1,0 +1,169 @@
+import { shallowReactive } from 'vue';
+
+export type ExtraValue = string | number;
+export type Extras = Record<string, ExtraValue>;
+
+/** One screen window: its page, identity, extras and a lifetime that ends when it closes. */
+export interface WindowRecord {
+  /** Unique per created window; the render key. */
+  readonly key: number;
+  readonly page: string;
+  /** '' or '?sid=wap'. */
+  readonly query: string;
+  readonly id: string;
+  /** An explicit identifier never equals an implicit one, even when the texts match. */
+  readonly explicit: boolean;
+  readonly extras: Readonly<Extras>;
+  /** Aborted when the window closes: requests, timers and listeners hang on it. */
+  readonly life: AbortController;
+  ready: boolean;
+  readonly ready_queue: Array<() => void>;
+  readonly cleanups: Array<() => void>;
+}
+
+export interface OpenOptions {
+  query?: '' | '?sid=wap';
+  /** Explicit identifier; without one the identifier is `page + ".html" + query`. */
+  id?: string;
+  extras?: Extras;
+  /** Create a new window even when one of that identifier is open. */
+  fresh?: boolean;
+}
+
+/** The identifier of a window opened without one: the page file's address. */
+export function implicit_id(page: string, query = ''): string {
+  return `${page}.html${query}`;
+}
+
+export function window_matches(w: WindowRecord, id: string, explicit: boolean): boolean {
+  return w.id === id && w.explicit === explicit;
+}
+
+/** The stack, bottom first. Reactive so the renderer follows it. */
+export const stack: WindowRecord[] = shallowReactive([]);
+
+let next_key = 1;
+type StackListener = (change: 'open' | 'front' | 'close', w: WindowRecord) => void;
+const listeners: StackListener[] = [];
+
+/** Lets the history bridge follow the stack. */
+export function on_stack_change(fn: StackListener): () => void {
+  listeners.push(fn);
+  return () => listeners.splice(listeners.indexOf(fn) >>> 0, 1);
+}
+
+function notify(change: 'open' | 'front' | 'close', w: WindowRecord) {
+  for (const fn of [...listeners]) {
+    try {
+      fn(change, w);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+/**
+ * Opens a page in a window. Without `fresh`, a window of the same identifier is brought to the front
+ * unchanged (its page is not loaded again and it keeps its first extras).
+ */
+export function open_window(page: string, options: OpenOptions = {}): WindowRecord {
+  const query = options.query ?? '';
+  const explicit = options.id !== undefined;
+  const id = options.id ?? implicit_id(page, query);
+  if (!options.fresh) {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const w = stack[i];
+      if (!window_matches(w, id, explicit)) continue;
+      if (i !== stack.length - 1) {
+        stack.splice(i, 1);
+        stack.push(w);
+      }
+      notify('front', w);
+      return w;
+    }
+  }
+  const w: WindowRecord = {
+    key: next_key++,
+    page,
+    query,
+    id,
+    explicit,
+    extras: Object.freeze({ ...(options.extras ?? {}) }),
+    life: new AbortController(),
+    ready: false,
+    ready_queue: [],
+    cleanups: [],
+  };
+  stack.push(w);
+  notify('open', w);
+  return w;
+}
+
+/** Ends a window: abort its work, run its cleanups, then take it off the stack; every step runs. */
+function destroy(w: WindowRecord): void {
+  // 1. abort requests and timers
+  try {
+    w.life.abort();
+  } catch (err) {
+    console.error(err);
+  }
+  // 2. detach whatever else the screen registered
+  for (const fn of w.cleanups.splice(0)) {
+    try {
+      fn();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  w.ready_queue.length = 0;
+  // 3. remove it
+  const i = stack.indexOf(w);
+  if (i >= 0) stack.splice(i, 1);
+  notify('close', w);
+}
+
+/** Closes every window opened under the explicit identifier `id`; nothing happens when none is open. */
+export function close_window(id: string): void {
+  for (const w of stack.filter((x) => window_matches(x, id, true))) destroy(w);
+}
+
+/** Closes the current window, so the one below shows again. The launch window stays. */
+export function go_back(): void {
+  if (stack.length > 1) destroy(stack[stack.length - 1]);
+}
+
+export function top_window(): WindowRecord | undefined {
+  return stack[stack.length - 1];
+}
+
+/** Marks a window ready and runs what waited for it. */
+export function mark_ready(w: WindowRecord): void {
+  if (w.ready || w.life.signal.aborted) return;
+  w.ready = true;
+  for (const fn of w.ready_queue.splice(0)) fn();
+}
+
+/** Runs `fn` once the window is ready, at once when it already is. */
+export function when_ready(w: WindowRecord, fn: () => void): void {
+  if (w.life.signal.aborted) return;
+  if (w.ready) fn();
+  else w.ready_queue.push(fn);
+}
+
+/** A timer owned by the window: it never fires after the window has closed. */
+export function window_after(w: WindowRecord, ms: number, fn: () => void): void {
+  if (w.life.signal.aborted) return;
+  const signal = w.life.signal;
+  const handle = setTimeout(() => {
+    signal.removeEventListener('abort', cancel);
+    if (!signal.aborted) fn();
+  }, ms);
+  const cancel = () => clearTimeout(handle);
+  signal.addEventListener('abort', cancel, { once: true });
+}
+
+/** Test helper: forget every window. */
+export function reset_windows(): void {
+  for (const w of [...stack]) destroy(w);
+  next_key = 1;
+}

@@ -1,0 +1,132 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
+import App from '../App.vue';
+import { shown_messages } from '../platform/messages';
+import { type OpenOptions, open_window, stack, type WindowRecord } from '../platform/windows';
+
+/** One request the screen sent, as the server saw it. */
+export interface SentRequest {
+  method: string;
+  url: string;
+  scheme: string;
+  path: string;
+  action: string;
+  /** Query (GET) or form (POST) pairs, in the order sent. */
+  pairs: Array<[string, string]>;
+  keys: string[];
+  params: Record<string, string>;
+}
+
+/** What the scripted server answers: a JSON body, a full reply, a hang or a dropped connection. */
+export type Scripted =
+  | Record<string, unknown>
+  | { status: number; body: string }
+  | 'hang'
+  | 'network_error'
+  | ((req: SentRequest) => Scripted);
+
+function is_full(r: Scripted): r is { status: number; body: string } {
+  return typeof r === 'object' && r !== null && typeof (r as { status?: unknown }).status === 'number' && typeof (r as { body?: unknown }).body === 'string';
+}
+
+/**
+ * Replaces fetch with a scripted server: replies per action, in order (the last one repeats).
+ * Read back `sent` to see the requests in the order the screens made them.
+ */
+export function script_server(replies: Record<string, Scripted[] | Scripted>) {
+  const sent: SentRequest[] = [];
+  const counters: Record<string, number> = {};
+  const fetch_stub = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    const search = method === 'POST' ? String(init?.body ?? '') : url.search.slice(1);
+    const pairs = [...new URLSearchParams(search)] as Array<[string, string]>;
+    const action = url.pathname.split('/').pop() ?? '';
+    const req: SentRequest = {
+      method,
+      url: String(input),
+      scheme: url.protocol.replace(':', ''),
+      path: url.pathname,
+      action,
+      pairs,
+      keys: pairs.map(([k]) => k),
+      params: Object.fromEntries(pairs),
+    };
+    sent.push(req);
+    const list = replies[action];
+    if (list === undefined) return new Response('{"data":{}}', { status: 404 });
+    const options = Array.isArray(list) ? list : [list];
+    const n = counters[action] ?? 0;
+    counters[action] = n + 1;
+    let reply: Scripted = options[Math.min(n, options.length - 1)];
+    while (typeof reply === 'function') reply = reply(req);
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    if (reply === 'network_error') throw new TypeError('Failed to fetch');
+    if (is_full(reply)) return new Response(reply.body, { status: reply.status });
+    return new Response(JSON.stringify(reply), { status: 200 });
+  });
+  vi.stubGlobal('fetch', fetch_stub);
+  return {
+    sent,
+    of: (action: string) => sent.filter((r) => r.action === action),
+  };
+}
+
+const mounted: Array<{ unmount(): void }> = [];
+
+/** Unmounts what `start_app` mounted (the set-up file calls it after each test). */
+export function unmount_all(): void {
+  for (const w of mounted.splice(0)) w.unmount();
+}
+
+/** Mounts the window stack and opens a first window, like the app start. */
+export async function start_app(page: string, options: OpenOptions = {}) {
+  const wrapper = mount(App, { attachTo: document.body });
+  mounted.push(wrapper);
+  const w = open_window(page, { ...options, extras: { sid: 'wap', ...(options.extras ?? {}) } });
+  await settle();
+  return { wrapper, window: w };
+}
+
+/** Lets replies, renders and lazy screens arrive. */
+export async function settle(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+/** Advances fake timers and lets what they start settle. */
+export async function pass(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** The DOM of a window by its page (topmost such window). */
+export function window_el(page: string): HTMLElement {
+  const all = document.querySelectorAll<HTMLElement>(`.zr-window[data-page="${page}"]`);
+  const el = all[all.length - 1];
+  if (!el) throw new Error(`no window ${page}`);
+  return el;
+}
+
+export function top(): WindowRecord {
+  return stack[stack.length - 1];
+}
+
+export function pages(): string[] {
+  return stack.map((w) => w.page);
+}
+
+export function messages() {
+  return shown_messages;
+}
+
+export function last_message() {
+  return shown_messages[shown_messages.length - 1];
+}
