@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { last_message, messages, pages, pass, script_server, settle, start_app, top, window_el } from '../test/harness';
 import { stack } from '../platform/windows';
+import {
+  last_message,
+  messages,
+  pages,
+  pass,
+  script_server,
+  settle,
+  start_app,
+  top,
+  window_el,
+} from '../test/harness';
 
 const GET_RES = {
   data: {
@@ -65,7 +75,12 @@ describe('res_index category browser', () => {
     el.querySelectorAll<HTMLElement>('.select_second_ul li')[1].click();
     expect(pages()).toEqual(['res_index']);
     await pass(0);
-    expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', explicit: true, extras: { sid: 'wap', classid: '12' } });
+    expect(top()).toMatchObject({
+      page: 'res_con',
+      id: 'res_con',
+      explicit: true,
+      extras: { sid: 'wap', classid: '12' },
+    });
   });
 
   it('closes an earlier category list before opening the next one', async () => {
@@ -105,19 +120,20 @@ describe('res_index category browser', () => {
 });
 
 describe('res_index searches', () => {
-  it.each([
-    ['an empty field', ''],
-  ])('refuses %s with the long in-screen toast, by button and by Enter', async (_n, text) => {
-    const { el } = await open_home();
-    input(el, 'search_name', text);
-    button(el, '搜索').click();
-    el.querySelector('#search_name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(messages()).toEqual([
-      { what: 'toast', text: '搜索内容不能为空!', length: 'long', kind: 'in_screen' },
-      { what: 'toast', text: '搜索内容不能为空!', length: 'long', kind: 'in_screen' },
-    ]);
-    expect(pages()).toEqual(['res_index']);
-  });
+  it.each([['an empty field', '']])(
+    'refuses %s with the long in-screen toast, by button and by Enter',
+    async (_n, text) => {
+      const { el } = await open_home();
+      input(el, 'search_name', text);
+      button(el, '搜索').click();
+      el.querySelector('#search_name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(messages()).toEqual([
+        { what: 'toast', text: '搜索内容不能为空!', length: 'long', kind: 'in_screen' },
+        { what: 'toast', text: '搜索内容不能为空!', length: 'long', kind: 'in_screen' },
+      ]);
+      expect(pages()).toEqual(['res_index']);
+    },
+  );
 
   it('passes a keyword of spaces on untrimmed, without identifier, and brings that window back on a second search', async () => {
     const { el } = await open_home();

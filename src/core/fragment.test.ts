@@ -5,8 +5,11 @@ describe('parse_call', () => {
   it.each([
     ['left_menu(3)', { name: 'left_menu', args: [3] }],
     ['right_menu(2,17)', { name: 'right_menu', args: [2, 17] }],
-    ["javascript:to_info1(5);", { name: 'to_info1', args: [5] }],
-    ["right_menu(12, 45, 1, 'a\\'b \"c\"'); return false;", { name: 'right_menu', args: [12, 45, 1, 'a\'b "c"'] }],
+    ['javascript:to_info1(5);', { name: 'to_info1', args: [5] }],
+    [
+      "right_menu(12, 45, 1, 'a\\'b \"c\"'); return false;",
+      { name: 'right_menu', args: [12, 45, 1, 'a\'b "c"'] },
+    ],
     ['f()', { name: 'f', args: [] }],
   ])('reads %s', (source, expected) => {
     expect(parse_call(source)).toEqual(expected);
@@ -89,9 +92,14 @@ describe('insert_fragment', () => {
   it('inserts options after a given element', () => {
     const select = document.createElement('select');
     select.innerHTML = '<option value="0">所有类型</option>';
-    insert_fragment(select, '<option value="3">棉类</option><option value="4">涤纶</option>', {}, {
-      after: select.options[0],
-    });
+    insert_fragment(
+      select,
+      '<option value="3">棉类</option><option value="4">涤纶</option>',
+      {},
+      {
+        after: select.options[0],
+      },
+    );
     expect([...select.options].map((o) => [o.value, o.text])).toEqual([
       ['0', '所有类型'],
       ['3', '棉类'],

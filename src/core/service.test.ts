@@ -34,7 +34,12 @@ describe('query_get addresses', () => {
   });
 
   it('sends empty values too', () => {
-    expect(encode_pairs([['name', ''], ['page', 1]])).toBe('name=&page=1');
+    expect(
+      encode_pairs([
+        ['name', ''],
+        ['page', 1],
+      ]),
+    ).toBe('name=&page=1');
   });
 });
 
@@ -84,9 +89,24 @@ describe('form_post', () => {
   it('posts the fields as a form over plain HTTP', async () => {
     const server = script_server({ ajax_lists: { data: { status: 1 } } });
     const on_success = vi.fn();
-    form_post(owner(), 'ajax_lists', [['uid', '7'], ['keyword', '棉 布']], on_success);
+    form_post(
+      owner(),
+      'ajax_lists',
+      [
+        ['uid', '7'],
+        ['keyword', '棉 布'],
+      ],
+      on_success,
+    );
     await tick();
-    expect(server.sent[0]).toMatchObject({ method: 'POST', scheme: 'http', pairs: [['uid', '7'], ['keyword', '棉 布']] });
+    expect(server.sent[0]).toMatchObject({
+      method: 'POST',
+      scheme: 'http',
+      pairs: [
+        ['uid', '7'],
+        ['keyword', '棉 布'],
+      ],
+    });
     expect(on_success).toHaveBeenCalledWith({ data: { status: 1 } });
   });
 

@@ -90,6 +90,8 @@ export interface QueryOptions {
   log_address?: boolean;
   /** The alert shown on a transport failure. */
   failure_text?: string;
+  /** Runs when the request ends without a reply for `on_reply` (failure or unreadable text). */
+  on_no_reply?: () => void;
 }
 
 /**
@@ -120,10 +122,12 @@ export function query_get(
         debug_log(text);
         const reply = parse_envelope(text);
         if (reply) on_reply(reply);
+        else options.on_no_reply?.();
       },
       () => {
         if (signal.aborted) return;
         void alert(options.failure_text ?? '加载中...');
+        options.on_no_reply?.();
       },
     );
 }
@@ -172,17 +176,14 @@ export function form_post(
       if (!res.ok) throw new Error(`status ${res.status}`);
       return res.text();
     })
-    .then(
-      (text) => {
-        if (settled || signal.aborted) return;
-        const reply = parse_envelope(text);
-        if (!reply) return fail();
-        settled = true;
-        signal.removeEventListener('abort', abort_all);
-        on_success(reply);
-      },
-      fail,
-    );
+    .then((text) => {
+      if (settled || signal.aborted) return;
+      const reply = parse_envelope(text);
+      if (!reply) return fail();
+      settled = true;
+      signal.removeEventListener('abort', abort_all);
+      on_success(reply);
+    }, fail);
 }
 
 /** A reply member as text ('' for absent or null), the way screens show values. */

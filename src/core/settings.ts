@@ -21,7 +21,8 @@ export function settings(): Settings {
 export function apply_settings(raw: unknown, fallback_scheme: SchemeSetting = 'mixed'): Settings {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const base = typeof r.service_base === 'string' ? r.service_base.trim().replace(/^[a-z]+:\/\//i, '') : '';
-  const scheme = r.scheme === 'mixed' || r.scheme === 'https' || r.scheme === 'http' ? r.scheme : fallback_scheme;
+  const scheme =
+    r.scheme === 'mixed' || r.scheme === 'https' || r.scheme === 'http' ? r.scheme : fallback_scheme;
   current = {
     service_base: /^[A-Za-z0-9.\-[\]:]+$/.test(base) ? base.replace(/\/+$/, '') : current.service_base,
     scheme,

@@ -1,6 +1,6 @@
-import { inject, type InjectionKey } from 'vue';
-import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
+import { type InjectionKey, inject } from 'vue';
 import type { ToastKind, ToastLength } from '../platform/messages';
+import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
   close_window,
   type Extras,

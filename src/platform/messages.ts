@@ -1,5 +1,12 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 // Component styles one by one: the icon font's style would pull a font from a remote host.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -62,14 +69,22 @@ export function alert(text: string): Promise<void> {
 /** A yes / no dialog; `on_yes` runs only on yes. */
 export function confirm(text: string, on_yes: () => void): void {
   remember({ what: 'confirm', text });
-  showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(on_yes, () => {});
+  showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+    on_yes,
+    () => {},
+  );
 }
 
 let waiting: ToastWrapperInstance | null = null;
 
 export function show_waiting(): void {
   waiting?.close();
-  waiting = showLoadingToast({ duration: 0, forbidClick: false, loadingType: 'spinner', className: 'zr-waiting' });
+  waiting = showLoadingToast({
+    duration: 0,
+    forbidClick: false,
+    loadingType: 'spinner',
+    className: 'zr-waiting',
+  });
 }
 
 export function close_waiting(): void {

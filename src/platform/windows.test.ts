@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { script_server } from '../test/harness';
 import { query_get } from '../core/service';
+import { script_server } from '../test/harness';
 import { close_window, go_back, implicit_id, open_window, stack, window_after } from './windows';
 
 describe('window identity', () => {
@@ -14,7 +14,12 @@ describe('window identity', () => {
     open_window('mem_index');
     open_window('res_index', { query: '?sid=wap' });
     open_window('res_index');
-    expect(stack.map((w) => w.id)).toEqual(['mem_index', 'mem_index.html', 'res_index.html?sid=wap', 'res_index.html']);
+    expect(stack.map((w) => w.id)).toEqual([
+      'mem_index',
+      'mem_index.html',
+      'res_index.html?sid=wap',
+      'res_index.html',
+    ]);
   });
 
   it('brings an open window to the front unchanged, keeping its first extras', () => {

@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { vi } from 'vitest';
+import { nextTick } from 'vue';
 import App from '../App.vue';
 import { shown_messages } from '../platform/messages';
 import { type OpenOptions, open_window, stack, type WindowRecord } from '../platform/windows';
+import { screen_entry } from '../screens';
 
 /** One request the screen sent, as the server saw it. */
 export interface SentRequest {
@@ -27,7 +28,12 @@ export type Scripted =
   | ((req: SentRequest) => Scripted);
 
 function is_full(r: Scripted): r is { status: number; body: string } {
-  return typeof r === 'object' && r !== null && typeof (r as { status?: unknown }).status === 'number' && typeof (r as { body?: unknown }).body === 'string';
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof (r as { status?: unknown }).status === 'number' &&
+    typeof (r as { body?: unknown }).body === 'string'
+  );
 }
 
 /**
@@ -86,6 +92,8 @@ export function unmount_all(): void {
 
 /** Mounts the window stack and opens a first window, like the app start. */
 export async function start_app(page: string, options: OpenOptions = {}) {
+  // load the lazy screen first, so only microtasks stand between open and mount
+  await screen_entry(page).load();
   const wrapper = mount(App, { attachTo: document.body });
   mounted.push(wrapper);
   const w = open_window(page, { ...options, extras: { sid: 'wap', ...(options.extras ?? {}) } });

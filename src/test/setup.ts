@@ -16,5 +16,4 @@ afterEach(() => {
   reset_messages();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  document.body.innerHTML = '';
 });

@@ -1,0 +1,209 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { open_window, stack } from '../platform/windows';
+import {
+  last_message,
+  messages,
+  pages,
+  pass,
+  script_server,
+  settle,
+  start_app,
+  top,
+  window_el,
+} from '../test/harness';
+import { display_name, site_number } from './member_view';
+
+const USER = {
+  sid: '1001',
+  head_img: '',
+  phone: '13800138000',
+  username: '%E7%8E%8B%E5%BB%BA%E5%9B%BD',
+  points: '35',
+  sex: '1',
+  birthday: '1980-05-01',
+  linkname: '王建国',
+  tel: '0575-84123456',
+  company: '绍兴恒达纺织有限公司',
+  area: '浙江省 绍兴市 柯桥区',
+  ads: '柯桥街道',
+  zycp: '府绸',
+};
+
+function type(el: HTMLElement, selector: string, value: string) {
+  const field = el.querySelector<HTMLInputElement>(selector)!;
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('login', () => {
+  async function open_login(reply: unknown) {
+    const server = script_server({ login: reply as Record<string, unknown> });
+    await start_app('login', { query: '?sid=wap' });
+    return { server, el: window_el('login') };
+  }
+  const submit = async (el: HTMLElement) => {
+    el.querySelector<HTMLButtonElement>('.acc-button')!.click();
+    await settle();
+  };
+
+  it.each([
+    ['', '', '信息不全'],
+    ['138', '', '信息不全.'],
+  ])('refuses number %j and password %j with "%s" and sends nothing', async (phone, password, text) => {
+    const { server, el } = await open_login({ data: { status: 1 } });
+    type(el, 'input[type="text"]', phone);
+    type(el, 'input[type="password"]', password);
+    await submit(el);
+    expect(last_message()).toEqual({ what: 'toast', text, length: 'short', kind: 'in_screen' });
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it('limits the fields to 60 and 32 characters', async () => {
+    const { el } = await open_login({ data: {} });
+    expect(el.querySelector('input[type="text"]')?.getAttribute('maxlength')).toBe('60');
+    expect(el.querySelector('input[type="password"]')?.getAttribute('maxlength')).toBe('32');
+  });
+
+  it('stores the member, closes "mem_index" at once and opens a new one 1000 ms later', async () => {
+    const { server, el } = await open_login({ data: { status: 1, msg: '登录成功', uid: 7, user: USER } });
+    const old = open_window('mem_index', { id: 'mem_index' });
+    const other = open_window('mem_index');
+    type(el, 'input[type="text"]', ' 138 ');
+    type(el, 'input[type="password"]', 'a&b=c');
+    await submit(el);
+    expect(server.sent[0]).toMatchObject({ scheme: 'http', path: '/kq/index.php/Appmem/login' });
+    expect(server.sent[0].pairs).toEqual([
+      ['name', ' 138 '],
+      ['password', 'a&b=c'],
+    ]);
+    expect(localStorage.getItem('kq_appuid')).toBe('7');
+    expect(localStorage.getItem('kq_appcompany')).toBe('绍兴恒达纺织有限公司');
+    expect(last_message()).toEqual({ what: 'toast', text: '登录成功', length: 'short', kind: 'in_screen' });
+    expect(stack).not.toContain(old);
+    expect(stack).toContain(other);
+    await pass(1000);
+    expect(top()).toMatchObject({ page: 'mem_index', id: 'mem_index', explicit: true });
+  });
+
+  it('keeps an earlier session and the fields on a refusal, and never logs the password', async () => {
+    localStorage.setItem('kq_appuid', '5');
+    const { el } = await open_login({ data: { status: 0, msg: '手机号或密码错误' } });
+    type(el, 'input[type="text"]', '138');
+    type(el, 'input[type="password"]', 'secret-pw');
+    const debug = vi.mocked(console.debug);
+    await submit(el);
+    expect(last_message()?.text).toBe('手机号或密码错误');
+    expect(localStorage.getItem('kq_appuid')).toBe('5');
+    expect(el.querySelector<HTMLInputElement>('input[type="password"]')!.value).toBe('secret-pw');
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-pw');
+  });
+});
+
+describe('member centre', () => {
+  it.each([
+    ['%E7%8E%8B%E5%BB%BA%E5%9B%BD', '王建国'],
+    ['a%2Fb%26c%40d', 'a%2Fb%26c%40d'],
+    ['a+b', 'a+b'],
+    ['%E7%8E%8', '%E7%8E%8'],
+    ['null', ''],
+    [null, ''],
+  ])('shows the stored name %j as %j', (stored, shown) => {
+    expect(display_name(stored)).toBe(shown);
+  });
+
+  it.each([
+    [null, null],
+    ['null', null],
+    ['', null],
+    ['  ', null],
+    ['0', null],
+    ['123', '123'],
+  ])('takes site number %j as %j', (sid, expected) => {
+    expect(site_number(sid)).toBe(expected);
+  });
+
+  async function open_centre(store: Record<string, string>) {
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    script_server({});
+    await start_app('mem_index', { id: 'mem_index' });
+    return window_el('mem_index');
+  }
+  const entry = (el: HTMLElement, label: string) =>
+    [...el.querySelectorAll<HTMLElement>('a')].find((a) => a.textContent?.includes(label))!;
+
+  it('shows the member from the session, the default avatar for "null"', async () => {
+    const el = await open_centre({
+      kq_appuid: '7',
+      kq_apphead_img: 'null',
+      kq_appusername: USER.username,
+      kq_appphone: '138',
+    });
+    expect(el.querySelector('.mi-avatar')?.getAttribute('src')).toBe('images/ico_member.png');
+    expect(el.querySelector('.mi-name')?.textContent).toBe('王建国');
+    expect(el.querySelector('.mi-phone span')?.textContent).toBe('138');
+    expect(pages()).toEqual(['mem_index']);
+  });
+
+  it('sends a visitor to res_index at once', async () => {
+    await open_centre({ kq_appuid: '0' });
+    expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html' });
+  });
+
+  it('opens the enterprise site of a set number, and alerts for an unset one', async () => {
+    let el = await open_centre({ kq_appuid: '7', kq_appsid: '123' });
+    entry(el, 'Korvane').click();
+    await settle();
+    expect(top()).toMatchObject({
+      page: 'qyz',
+      explicit: false,
+      extras: { sid: '123', url: 'http://zr.test/qyz/?sid=123' },
+    });
+    stack.splice(0);
+    el = await open_centre({ kq_appuid: '7', kq_appsid: '0' });
+    entry(el, 'Korvane').click();
+    expect(messages()).toEqual([{ what: 'alert', text: '您未在个人信息中配置此参数' }]);
+  });
+
+  it('logs out: clears all keys, toasts, and opens res_index 1000 ms later', async () => {
+    const el = await open_centre({ kq_appuid: '7', kq_appcompany: 'x', status: '1' });
+    entry(el, '退出').click();
+    expect(localStorage.length).toBe(0);
+    expect(last_message()).toEqual({
+      what: 'toast',
+      text: '正在注销...',
+      length: 'short',
+      kind: 'in_screen',
+    });
+    await pass(999);
+    expect(pages()).toEqual(['mem_index']);
+    await pass(1);
+    expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html', extras: { sid: 'wap' } });
+    expect(pages()).toContain('mem_index');
+  });
+
+  it.each([
+    ['我的收藏', 'collect'],
+    ['我的采购', 'purchase_manage'],
+  ])('reopens "%s" fresh under its identifier', async (label, id) => {
+    const el = await open_centre({ kq_appuid: '7' });
+    const before = open_window(id, { id });
+    open_window('mem_index', { id: 'mem_index' });
+    entry(el, label).click();
+    expect(stack).not.toContain(before);
+    expect(top()).toMatchObject({ page: id, id, explicit: true });
+  });
+
+  it.each([
+    [null, '0'],
+    ['35', '35'],
+  ])('point shows stored balance %j as %j', async (stored, shown) => {
+    if (stored !== null) localStorage.setItem('kq_apppoints', stored);
+    script_server({});
+    await start_app('point', { id: 'point' });
+    expect(window_el('point').querySelector('.pt-value')?.textContent).toBe(shown);
+  });
+});

@@ -1,0 +1,336 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  last_message,
+  messages,
+  pages,
+  pass,
+  script_server,
+  settle,
+  start_app,
+  top,
+  window_el,
+} from '../test/harness';
+import { supplier_badges } from './offer';
+
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id: String(id),
+  name: `全棉府绸${id}`,
+  js: 'JC60S',
+  ws: 'JC60S',
+  zz: '平纹',
+  cf: '100%棉',
+  md: '133*72',
+  mf: '160cm',
+  com_id: '5',
+  companyname: '恒达纺织有限公司',
+  shortname: '恒达纺织',
+  info_sign: '1',
+  contract_year: '3',
+  ...extra,
+});
+const page = (ids: number[], next: number, end = '') => ({
+  data: { list: ids.map((i) => row(i)), end, number: '2', page: String(next), zendrelsum: 5 },
+});
+const COMPANY = {
+  data: {
+    status: 1,
+    data: {
+      name: '恒达纺织有限公司',
+      linkname: '李明',
+      linktel: '13900001111',
+      telareacode: '0512',
+      tel: '',
+      address: '盛泽镇',
+    },
+    c_flag: 0,
+  },
+};
+
+async function open_list(extras: Record<string, string>, replies: Record<string, unknown>) {
+  const server = script_server(replies as never);
+  await start_app('res_con', { id: 'res_con', extras });
+  await pass(1000);
+  return { server, el: window_el('res_con') };
+}
+
+const pull = async (el: HTMLElement) => {
+  el.querySelector('.zr-pull-list')!.dispatchEvent(new Event('scroll'));
+  await pass(1000);
+};
+const rows_of = (el: HTMLElement) =>
+  [...el.querySelectorAll('.offer-row .offer-name')].map((n) => n.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('res_con paging', () => {
+  it('echoes the paging values and takes the end marker at the next pull-up, which still asks once more', async () => {
+    const { server, el } = await open_list(
+      { classid: '11' },
+      { get_kqggd: [page([1, 2], 2), page([3, 4], 3, 'end'), page([5], 4, 'end')] },
+    );
+    await pull(el);
+    expect(el.querySelector('.zr-pull-state')?.getAttribute('data-state')).toBe('idle');
+    await pull(el);
+    expect(el.querySelector('.zr-pull-state')?.getAttribute('data-state')).toBe('finished');
+    await pull(el);
+    const sent = server.of('get_kqggd');
+    expect(sent.map((r) => r.pairs)).toEqual([
+      [
+        ['sid', 'wap'],
+        ['page', '1'],
+        ['number', '10'],
+        ['classid', '11'],
+      ],
+      [
+        ['sid', 'wap'],
+        ['page', '2'],
+        ['number', '2'],
+        ['classid', '11'],
+      ],
+      [
+        ['sid', 'wap'],
+        ['page', '3'],
+        ['number', '2'],
+        ['classid', '11'],
+      ],
+    ]);
+    expect(sent[0].scheme).toBe('https');
+    expect(rows_of(el)).toEqual([
+      '【全棉府绸1】',
+      '【全棉府绸2】',
+      '【全棉府绸3】',
+      '【全棉府绸4】',
+      '【全棉府绸5】',
+    ]);
+  });
+
+  it('sends only the filled filter keys, with classid "0"', async () => {
+    const extras = {
+      type: 'formtj',
+      classid: '0',
+      name: '',
+      js: '',
+      ws: '',
+      md: '',
+      mf_start: '150',
+      mf_end: '',
+      kz_start: '',
+      kz_end: '',
+    };
+    const { server } = await open_list(extras, { get_kqggd: page([1], 2) });
+    expect(server.of('get_kqggd')[0].pairs).toEqual([
+      ['sid', 'wap'],
+      ['page', '1'],
+      ['number', '10'],
+      ['classid', '0'],
+      ['mf_start', '150'],
+    ]);
+  });
+
+  it('sends a keyword search without paging keys and then stops, its reply being the whole result', async () => {
+    const { server, el } = await open_list(
+      { type: 'search', search_name: '棉 & 麻' },
+      { get_kqggd: page([1, 2], 2) },
+    );
+    await pull(el);
+    await pull(el);
+    expect(server.of('get_kqggd').map((r) => r.pairs)).toEqual([
+      [
+        ['sid', 'wap'],
+        ['search_name', '棉 & 麻'],
+      ],
+    ]);
+    expect(rows_of(el)).toHaveLength(2);
+    expect(el.querySelector('.zr-pull-state')?.getAttribute('data-state')).toBe('finished');
+  });
+
+  it('shows only the no-data picture when nothing matches', async () => {
+    const { el } = await open_list(
+      { classid: '9' },
+      { get_kqggd: { data: { list: [], end: 'end', number: 10, page: 2, zendrelsum: 0 } } },
+    );
+    expect(el.querySelector('.rc-no-data img')?.getAttribute('src')).toBe('images/no_data.png');
+    expect(el.querySelector('.zr-pull-list')).toBeNull();
+  });
+
+  it('keeps rows and paging after a failed load and repeats the same request', async () => {
+    const { server, el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: [page([1], 2), { status: 500, body: '' }, page([2], 3)],
+      },
+    );
+    await pull(el);
+    expect(last_message()).toEqual({ what: 'alert', text: '加载中...' });
+    await pull(el);
+    const sent = server.of('get_kqggd');
+    expect(sent[1].params.page).toBe('2');
+    expect(sent[2].params.page).toBe('2');
+    expect(rows_of(el)).toEqual(['【全棉府绸1】', '【全棉府绸2】']);
+  });
+});
+
+describe('res_con rows and card', () => {
+  it.each([
+    [{ info_sign: '1', contract_year: '3', shortname: '恒达' }, ['images/ren.png', 'images/f/f3.png']],
+    [{ info_sign: '0', contract_year: '0', shortname: '恒达' }, []],
+    [{ info_sign: '1', contract_year: '3', shortname: '' }, []],
+    [{ info_sign: '0', contract_year: '25', shortname: '恒达' }, ['images/f/f20.png']],
+  ])('badges of %j', (r, expected) => {
+    expect(supplier_badges(r)).toEqual(expected);
+  });
+
+  it('leaves empty values out of the row and shows "---" and "未填" on the card', async () => {
+    const { server, el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: {
+          data: { list: [row(7, { js: '', ws: '', mf: '' })], end: '', number: 10, page: 2, zendrelsum: 1 },
+        },
+        ajax_get_com: COMPANY,
+      },
+    );
+    const line = el.querySelector('.offer-line')!.textContent!;
+    expect(line).toBe('【全棉府绸7】\u00a0组织:平纹\u00a0成分:100%棉\u00a0密度:133*72\u00a0');
+    el.querySelector<HTMLElement>('.offer-row')!.click();
+    await settle();
+    expect(server.of('ajax_get_com')[0]).toMatchObject({
+      scheme: 'http',
+      pairs: [
+        ['com_id', '5'],
+        ['gid', '7'],
+        ['uid', 'null'],
+      ],
+    });
+    const card = el.querySelector('.zr-popcard')!;
+    const text = [...card.querySelectorAll('p')].map((p) => p.textContent?.trim());
+    expect(text).toEqual([
+      '品名:全棉府绸7',
+      '经纱:---',
+      '纬纱:---',
+      '密度:133*72',
+      '门幅:---',
+      '恒达纺织有限公司',
+      '联系人:李明',
+      '地址:盛泽镇',
+      '13900001111',
+      '未填',
+    ]);
+    expect(card.querySelector('a')?.getAttribute('href')).toBe('tel:13900001111');
+    expect((card as HTMLElement).style.left).toBe(`${(window.innerWidth - 280) / 2}px`);
+    expect((card as HTMLElement).style.top).toBe(`${window.innerHeight * 0.2}px`);
+  });
+
+  it('shows a refusal as an in-screen toast and no card', async () => {
+    const { el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: page([1], 2),
+        ajax_get_com: { data: { status: 0, msg: '该公司不存在' } },
+      },
+    );
+    el.querySelector<HTMLElement>('.offer-row')!.click();
+    await settle();
+    expect(last_message()).toEqual({
+      what: 'toast',
+      text: '该公司不存在',
+      length: 'short',
+      kind: 'in_screen',
+    });
+    expect(el.querySelector('.zr-popcard')).toBeNull();
+  });
+
+  it('drops a late details reply of an earlier row', async () => {
+    const { el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: page([1, 2], 2),
+        ajax_get_com: [() => 'hang', COMPANY],
+      },
+    );
+    const rows = el.querySelectorAll<HTMLElement>('.offer-row');
+    rows[0].click();
+    rows[1].click();
+    await settle();
+    expect(el.querySelector('.oc-title')?.textContent).toBe('全棉府绸2');
+  });
+});
+
+describe('res_con favourite icon', () => {
+  async function open_card(fav: unknown[]) {
+    const opened = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: page([1, 2], 2),
+        ajax_get_com: COMPANY,
+        ajax_operate_collect_kq: fav,
+      },
+    );
+    opened.el.querySelector<HTMLElement>('.offer-row')!.click();
+    await settle();
+    return opened;
+  }
+  const icon = (el: HTMLElement) => el.querySelector('.oc-fav img')!.getAttribute('src');
+
+  it('asks to log in and sends nothing while nobody is logged in ("0" counts as nobody)', async () => {
+    localStorage.setItem('kq_appuid', '0');
+    const { server, el } = await open_card([{ data: { status: 1 } }]);
+    el.querySelector<HTMLElement>('.oc-fav')!.click();
+    await settle();
+    expect(last_message()).toEqual({ what: 'toast', text: '请先登录', length: 'short', kind: 'system' });
+    expect(server.of('ajax_operate_collect_kq')).toHaveLength(0);
+  });
+
+  it('flips the icon 1000 ms after success; a second tap before then sends the same c_s', async () => {
+    localStorage.setItem('kq_appuid', '12');
+    const { server, el } = await open_card([{ data: { status: 1, msg: '收藏成功' } }]);
+    el.querySelector<HTMLElement>('.oc-fav')!.click();
+    await settle();
+    expect(last_message()?.text).toBe('收藏成功');
+    expect(icon(el)).toBe('images/collect.png');
+    el.querySelector<HTMLElement>('.oc-fav')!.click();
+    await pass(1000);
+    expect(icon(el)).toBe('images/collect_select.png');
+    expect(server.of('ajax_operate_collect_kq').map((r) => r.pairs)).toEqual([
+      [
+        ['gid', '1'],
+        ['c_s', '1'],
+        ['uid', '12'],
+      ],
+      [
+        ['gid', '1'],
+        ['c_s', '1'],
+        ['uid', '12'],
+      ],
+    ]);
+  });
+
+  it('keeps the icon on a refusal and shows its message', async () => {
+    localStorage.setItem('kq_appuid', '12');
+    const { el } = await open_card([{ data: { status: 0, msg: '您已收藏过该坯布' } }]);
+    el.querySelector<HTMLElement>('.oc-fav')!.click();
+    await pass(1000);
+    expect(last_message()?.text).toBe('您已收藏过该坯布');
+    expect(icon(el)).toBe('images/collect.png');
+  });
+
+  it.each([-1, '-1'])('clears the session on %j and opens res_index 1000 ms later', async (status) => {
+    localStorage.setItem('kq_appuid', '12');
+    localStorage.setItem('kq_appcompany', '恒达');
+    const { el } = await open_card([{ data: { status, msg: 'x' } }]);
+    el.querySelector<HTMLElement>('.oc-fav')!.click();
+    await settle();
+    expect(messages().at(-1)).toEqual({
+      what: 'toast',
+      text: '用户失效,请重新登录',
+      length: 'short',
+      kind: 'in_screen',
+    });
+    expect(localStorage.length).toBe(0);
+    expect(pages()).toEqual(['res_con']);
+    await pass(1000);
+    expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html', extras: { sid: 'wap' } });
+  });
+});
