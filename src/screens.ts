@@ -30,9 +30,9 @@ const to_mem_index = () => open_window('mem_index');
 export const SCREENS: Record<string, ScreenEntry> = {
   res_index: { load: () => Promise.resolve({ default: ResIndex }) },
   res_con: { load: () => import('./catalogue/res_con.vue') },
-  gys_index: unbuilt({ tab: 'gys' }),
-  gys_con: unbuilt({ back: 'text', on_back: () => open_window('gys_index'), tab: 'gys' }),
-  search: unbuilt({ back: 'text', tab: 'gys' }),
+  gys_index: { load: () => import('./suppliers/gys_index.vue') },
+  gys_con: { load: () => import('./suppliers/gys_con.vue') },
+  search: { load: () => import('./suppliers/search.vue') },
   login: { load: () => import('./account/login.vue') },
   regedit: unbuilt({ title: '注\u00a0\u00a0册', back: 'text', home: 'res_index' }),
   agreement: unbuilt({ title: 'Zendrel网会员协议', back: 'text', home: 'res_index' }),
