@@ -63,7 +63,9 @@ async function start_up(url: string) {
     plain.push(await first_content(url, true));
     early.push(await first_content(url, false));
   }
-  console.log(`categories on screen, throttled phone: ${median(early)} ms; plain SPA baseline ${median(plain)} ms`);
+  console.log(
+    `categories on screen, throttled phone: ${median(early)} ms; plain SPA baseline ${median(plain)} ms`,
+  );
   console.log(`  ratio early request / plain SPA: ${(median(early) / median(plain)).toFixed(2)}`);
 }
 
@@ -89,7 +91,28 @@ async function append_cost(url: string) {
         info_sign: '1',
         contract_year: '3',
       }));
-      return route.fulfill({ json: { data: { list, end: '', number: 10, page: n + 1, zendrelsum: 100000 } } });
+      return route.fulfill({
+        json: { data: { list, end: '', number: 10, page: n + 1, zendrelsum: 100000 } },
+      });
+    });
+    // real time inside the page, kept before the fake clock replaces it; the render cost of a page is
+    // measured from its reply to its rows being in the document
+    await page.addInitScript(() => {
+      const real_now = performance.now.bind(performance);
+      const w = globalThis as unknown as { __zr_bench: { reply: number; costs: number[] } };
+      w.__zr_bench = { reply: 0, costs: [] };
+      const real_fetch = globalThis.fetch.bind(globalThis);
+      globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+        const res = await real_fetch(...args);
+        if (String(args[0]).includes('get_kqggd')) w.__zr_bench.reply = real_now();
+        return res;
+      };
+      new MutationObserver(() => {
+        if (w.__zr_bench.reply) {
+          w.__zr_bench.costs.push(real_now() - w.__zr_bench.reply);
+          w.__zr_bench.reply = 0;
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.clock.install();
     await page.goto(url);
@@ -98,15 +121,18 @@ async function append_cost(url: string) {
     await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).tap();
     const list = page.locator('.zr-window').last().locator('.zr-pull-list');
     const rows = page.locator('.offer-row');
-    const times: number[] = [];
     for (let p = 1; p <= 100; p++) {
-      if (p > 1) await list.evaluate((el) => el.dispatchEvent(new Event('scroll')));
-      const t0 = performance.now();
+      if (p > 1) await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.clock.runFor(1000);
-      // the page's own timers are frozen by the fake clock: poll from here
-      while ((await rows.count()) < p * 10) await new Promise((r) => setTimeout(r, 2));
-      times.push(performance.now() - t0);
+      const deadline = Date.now() + 10_000;
+      while ((await rows.count()) < p * 10) {
+        if (Date.now() > deadline) throw new Error(`page ${p} did not arrive (${await rows.count()} rows)`);
+        await new Promise((r) => setTimeout(r, 2));
+      }
     }
+    const times = await page.evaluate(
+      () => (globalThis as unknown as { __zr_bench: { costs: number[] } }).__zr_bench.costs,
+    );
     const early = median(times.slice(0, 10));
     const late = median(times.slice(90));
     console.log(`appending a page: pages 1-10 ${early.toFixed(1)} ms, pages 91-100 ${late.toFixed(1)} ms`);
@@ -116,11 +142,12 @@ async function append_cost(url: string) {
   }
 }
 
+const only = process.argv[2];
 bundle_sizes();
 const server = await start_server();
 try {
-  await start_up(server.url);
-  await append_cost(server.url);
+  if (!only || only === 'start') await start_up(server.url);
+  if (!only || only === 'append') await append_cost(server.url);
 } finally {
   await server.stop();
 }

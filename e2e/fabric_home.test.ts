@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launch_browser, phone, type RunningServer, screenshot, start_server, top_window, watch_action } from './support';
+import {
+  launch_browser,
+  phone,
+  type RunningServer,
+  screenshot,
+  start_server,
+  top_window,
+  watch_action,
+} from './support';
 
 let server: RunningServer;
 let browser: Browser;

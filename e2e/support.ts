@@ -27,7 +27,8 @@ export interface RunningServer {
 
 /** The real stand-in server on a free port with a fresh data folder, serving the built client. */
 export async function start_server(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)');
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
+    throw new Error('build the client first (npm run build)');
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,

@@ -1,14 +1,14 @@
 import path from 'node:path';
-import { Hono } from 'hono';
 import type { Context } from 'hono';
+import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/index.ts';
-import { catalogue_actions } from './catalogue.ts';
 import { member_actions, qyz_page } from './member.ts';
-import { supplier_actions } from './suppliers.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
+import { supplier_actions } from './suppliers.ts';
 
 export interface AppEnv {
   db: Db;
@@ -41,7 +41,8 @@ export function create_app(env: AppEnv): Hono {
 
   app.all('/kq/index.php/:family/:action', async (c) => {
     const actions = families[c.req.param('family')];
-    const action = actions && Object.hasOwn(actions, c.req.param('action')) ? actions[c.req.param('action')] : null;
+    const action =
+      actions && Object.hasOwn(actions, c.req.param('action')) ? actions[c.req.param('action')] : null;
     if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
     return action(c, env);
   });
@@ -53,8 +54,12 @@ export function create_app(env: AppEnv): Hono {
     return c.json({ service_base: host, scheme: 'http' });
   });
 
-  app.get('/kq/Public/Wap/images/:name', (c) => serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name')));
-  app.get('/kq/Public/wap/images/:name', (c) => serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name')));
+  app.get('/kq/Public/Wap/images/:name', (c) =>
+    serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name')),
+  );
+  app.get('/kq/Public/wap/images/:name', (c) =>
+    serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name')),
+  );
   app.get('/admin/files/*', (c) =>
     serve_file(c, path.join(env.config.data_dir, 'files'), c.req.path.slice('/admin/files/'.length)),
   );

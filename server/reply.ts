@@ -11,7 +11,11 @@ export function q(c: Context, key: string): string {
 }
 
 /** A positive integer from a query value, or the fallback (paging keys arrive as "" or "null" at first). */
-export function int_param(value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+export function int_param(
+  value: string | undefined,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) return fallback;
   return Math.min(n, max);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
-import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Db } from './db/index.ts';
 
 const COOKIE = 'zr_session';

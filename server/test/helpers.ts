@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { create_app } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
-import { memory_db, open_db, type Db } from '../db/index.ts';
+import { type Db, memory_db, open_db } from '../db/index.ts';
 
 export function test_config(data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-'))): ServerConfig {
   return {

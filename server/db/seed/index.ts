@@ -1,9 +1,9 @@
 import type { Db } from '../index.ts';
-import type { SeedConfig } from './types.ts';
 import { seed_companies } from './companies.ts';
 import { seed_fabric } from './fabric.ts';
 import { seed_members } from './members.ts';
 import { seed_suppliers } from './suppliers.ts';
+import type { SeedConfig } from './types.ts';
 
 /** The demo data of a first start. Companies come first: offers, suppliers and members refer to them. */
 export function seed_all(db: Db, config: SeedConfig): void {
