@@ -111,5 +111,6 @@ export function top_window(page: Page) {
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.ZR_SCREENSHOTS) return;
   fs.mkdirSync(process.env.ZR_SCREENSHOTS, { recursive: true });
+  await page.waitForTimeout(450); // let slides and fades end
   await page.screenshot({ path: path.join(process.env.ZR_SCREENSHOTS, `${name}.png`) });
 }

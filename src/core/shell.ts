@@ -1,5 +1,6 @@
 import { type InjectionKey, inject } from 'vue';
 import type { ToastKind, ToastLength } from '../platform/messages';
+import { action_sheet } from '../platform/action_sheet';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
   close_window,
@@ -47,6 +48,7 @@ export interface Shell {
   confirm(text: string, on_yes: () => void): void;
   show_waiting(): void;
   close_waiting(): void;
+  action_sheet(title: string, buttons: string[], cancel_text?: string): Promise<number | null>;
   query_get(
     family: Family,
     action: string,
@@ -84,6 +86,7 @@ export function shell_for(w: WindowRecord): Shell {
     confirm,
     show_waiting,
     close_waiting,
+    action_sheet,
     query_get: (family, action, pairs, on_reply, options) =>
       query_get(owner, family, action, pairs, on_reply, options),
     form_post: (action, fields, on_success, options) => form_post(owner, action, fields, on_success, options),

@@ -1,0 +1,218 @@
+import { reactive } from 'vue';
+import { card_place, supplier_badges } from '../catalogue/offer';
+import { server_url, text_of } from '../core/service';
+import { is_invalid_member, login_gate, member_no_longer_valid, session_param } from '../core/session';
+import type { Shell } from '../core/shell';
+
+/** One supplier of a list reply; every value taken as text. */
+export interface Supplier {
+  id: string;
+  name: string;
+  companyname: string;
+  mid: string;
+  is_stick: string;
+  top_id: string;
+  info_sign: string;
+  contract_year: string;
+  comimg: string;
+  /** The mobile number, or "-----" when the supplier has none. */
+  linktel: string;
+  telareacode: string;
+  tel: string;
+  linkname: string;
+  address: string;
+  cltime: string;
+  zycp: string;
+  nyye: string;
+  jyms: string;
+  ygrs: string;
+  /** Only name-search rows carry it. */
+  gys_class: string;
+}
+
+const FIELDS = [
+  'id',
+  'name',
+  'companyname',
+  'mid',
+  'is_stick',
+  'top_id',
+  'info_sign',
+  'contract_year',
+  'comimg',
+  'linktel',
+  'telareacode',
+  'tel',
+  'linkname',
+  'address',
+  'cltime',
+  'zycp',
+  'nyye',
+  'jyms',
+  'ygrs',
+  'gys_class',
+] as const;
+
+export const NO_PHONE = '-----';
+
+export function to_supplier(raw: unknown): Supplier {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const row = {} as Supplier;
+  for (const f of FIELDS) row[f] = text_of(r[f]);
+  // every use of the mobile number shows the dashes for none
+  if (row.linktel === '') row.linktel = NO_PHONE;
+  return row;
+}
+
+/** The rows of a list reply; anything but an array counts as no rows. */
+export function supplier_rows(list: unknown): Supplier[] {
+  return Array.isArray(list) ? list.map(to_supplier) : [];
+}
+
+/** Supplier class kind by menu number on the supplier home; any other number has none. */
+const KIND_OF_MENU: Record<string, string> = {
+  '1': 'pzclass',
+  '2': 'ytclass',
+  '3': 'rantype',
+  '4': 'houtype',
+  '5': 'ylclass',
+};
+
+export function kind_of_menu(menu: unknown): string {
+  const key = String(menu);
+  return Object.hasOwn(KIND_OF_MENU, key) ? KIND_OF_MENU[key] : '';
+}
+
+const KIND_LABEL: Record<string, string> = {
+  pzclass: '供应商',
+  ytclass: '供应商',
+  houtype: '后整理供应商',
+  rantype: '染整供应商',
+  ylclass: '原料供应商',
+};
+
+/** What the list title shows after the class name. */
+export function kind_label(kind: unknown): string {
+  const key = text_of(kind);
+  return Object.hasOwn(KIND_LABEL, key) ? KIND_LABEL[key] : '';
+}
+
+const DEFAULT_PICTURE = '/kq/Public/Wap/images/wap_com.png';
+export const default_picture = () => server_url(DEFAULT_PICTURE);
+
+/** The company picture; plain HTTP like every server picture. */
+export function company_picture(row: Supplier): string {
+  const none = row.comimg === '' || row.comimg === 'null';
+  return server_url(none ? DEFAULT_PICTURE : `/admin/files/${row.comimg}`);
+}
+
+/** Certified and contract-years badges, each only when it applies. */
+export function row_badges(row: Supplier): string[] {
+  return supplier_badges({ info_sign: row.info_sign, contract_year: row.contract_year });
+}
+
+export const or_unfilled = (v: string) => (v === '' ? '-未填-' : v);
+
+/** The card's lines between its title and its phone lines. */
+export function card_lines(row: Supplier): { company: string[]; contact: string[] } {
+  return {
+    company: [
+      `成立时间:${row.cltime === '' ? '-未填-' : `${row.cltime}年`}`,
+      `主营产品:${or_unfilled(row.zycp)}`,
+      `年营业额:${or_unfilled(row.nyye)}`,
+      `经营模式:${or_unfilled(row.jyms)}`,
+      `员工人数:${or_unfilled(row.ygrs)}`,
+    ],
+    contact: [`联系人:${or_unfilled(row.linkname)}`, `地址:${row.address}`],
+  };
+}
+
+/** The landline as dialled, or null when both parts are empty ("未填"). */
+export function landline(row: Supplier): string | null {
+  const joined = `${row.telareacode}-${row.tel}`;
+  return joined === '-' ? null : joined;
+}
+
+export interface CardOptions {
+  /** The kind value the favourite requests carry for this row. */
+  kind_of: (row: Supplier) => string;
+  /** Top of the card as a share of the screen height. */
+  top_share: number;
+  /** Whether status -1 of a change means the member is no longer valid (else a plain refusal). */
+  invalid_member_path: boolean;
+}
+
+/** The supplier card and its favourite icon, shared by the class list and the name search. */
+export function use_supplier_card(shell: Shell, options: CardOptions) {
+  const card = reactive({
+    show: false,
+    row: null as Supplier | null,
+    kind: '',
+    favourite: 0 as 0 | 1,
+    left: 0,
+    top: 0,
+  });
+  // the supplier the card shows; replies about any other one are late and dropped
+  let shown = '';
+  const key_of = (id: string, kind: string) => JSON.stringify([id, kind]);
+
+  function open(row: Supplier) {
+    const kind = options.kind_of(row);
+    card.row = row;
+    card.kind = kind;
+    card.favourite = 0;
+    const key = key_of(row.id, kind);
+    shown = key;
+    shell.query_get(
+      'App',
+      'ajax_get_collect_gys',
+      [
+        ['id', row.id],
+        ['gys_class', kind],
+        ['uid', session_param('kq_appuid')],
+      ],
+      (reply) => {
+        if (shown === key && Number(reply.data.status) === 1) card.favourite = 1;
+      },
+    );
+    Object.assign(card, card_place(options.top_share));
+    card.show = true;
+  }
+
+  function toggle_favourite() {
+    if (!login_gate()) {
+      shell.toast('请先登录');
+      return;
+    }
+    const row = card.row;
+    if (!row) return;
+    const kind = card.kind;
+    const key = shown;
+    const c_s = card.favourite === 1 ? 0 : 1;
+    shell.query_get(
+      'App',
+      'ajax_operate_collect_gys',
+      [
+        ['id', row.id],
+        ['type', kind],
+        ['c_s', c_s],
+        ['uid', session_param('kq_appuid')],
+      ],
+      (reply) => {
+        const d = reply.data;
+        if (options.invalid_member_path && is_invalid_member(d.status)) {
+          member_no_longer_valid(shell);
+          return;
+        }
+        if (shown !== key) return;
+        shell.toast(text_of(d.msg));
+        if (Number(d.status) !== 1) return;
+        shell.after(1000, () => {
+          if (shown === key) card.favourite = c_s;
+        });
+      },
+    );
+  }
+
+  return { card, open, toggle_favourite, close: () => (card.show = false) };
+}
