@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { load_config } from './config.ts';
+import { open_db } from './db/index.ts';
+import { empty_app, test_config } from './test/helpers.ts';
+
+describe('the HTTP app', () => {
+  it('answers unknown actions and families with 404 and a JSON envelope', async () => {
+    const { app } = empty_app();
+    for (const url of [
+      '/kq/index.php/App/no_such',
+      '/kq/index.php/Nope/get_res',
+      '/kq/index.php/App/constructor',
+    ]) {
+      const res = await app.request(url);
+      expect(res.status).toBe(404);
+      expect(((await res.json()) as { data: { status: number } }).data.status).toBe(0);
+    }
+  });
+
+  it('lets a client from another origin call the API', async () => {
+    const { app } = empty_app();
+    const res = await app.request('/kq/index.php/App/get_res', {
+      headers: { Origin: 'http://elsewhere.test' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('serves settings that point at itself over plain HTTP', async () => {
+    const { app } = empty_app();
+    const res = await app.request('/settings.json', { headers: { Host: 'phone.test:8080' } });
+    expect(await res.json()).toEqual({ service_base: 'phone.test:8080', scheme: 'http' });
+  });
+
+  it('serves the built client and uploaded files, and nothing outside their folders', async () => {
+    const { app, config } = empty_app();
+    fs.mkdirSync(config.client_dir, { recursive: true });
+    fs.writeFileSync(path.join(config.client_dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(config.data_dir, 'files'), { recursive: true });
+    fs.writeFileSync(path.join(config.data_dir, 'files', 'a.png'), 'png');
+    fs.writeFileSync(path.join(config.data_dir, 'secret.txt'), 'secret');
+    expect(await (await app.request('/')).text()).toContain('<title>app</title>');
+    expect((await app.request('/admin/files/a.png')).headers.get('content-type')).toBe('image/png');
+    for (const url of [
+      '/admin/files/..%2Fsecret.txt',
+      '/admin/files/%2e%2e/secret.txt',
+      '/..%2f..%2fpackage.json',
+    ]) {
+      const res = await app.request(url);
+      expect(res.status).toBe(404);
+    }
+    expect((await app.request('/kq/Public/Wap/images/wap_com.png')).status).toBe(200);
+    expect((await app.request('/kq/Public/wap/images/to_up.png')).status).toBe(200);
+  });
+});
+
+describe('the data folder', () => {
+  it('is seeded on the first start and kept on later ones', () => {
+    const config = test_config();
+    const first = open_db(config);
+    const offers = first.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get() as number;
+    first.prepare('DELETE FROM fabric_offers WHERE id = (SELECT MIN(id) FROM fabric_offers)').run();
+    first.close();
+    const again = open_db(config);
+    expect(again.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get()).toBe(offers - 1);
+    again.close();
+  });
+
+  it.each([
+    [['--port', '9000', '--data-dir', '/tmp/zr-x'], { PORT: '1' }, 9000, '/tmp/zr-x'],
+    [[], { PORT: '8123', DATA_DIR: '/tmp/zr-y' }, 8123, '/tmp/zr-y'],
+    [['--port=7000'], {}, 7000, undefined],
+  ])('reads flags %j over environment %j', (argv, env, port, dir) => {
+    const config = load_config(argv, env);
+    expect(config.port).toBe(port);
+    if (dir) expect(config.data_dir).toBe(dir);
+  });
+});
