@@ -139,3 +139,20 @@ describe('form_post', () => {
     expect(messages().map((m) => m.text)).toEqual(['网络异常，请稍后再试！']);
   });
 });
+
+describe('the early category request', () => {
+  it('is taken over once, instead of a second request to the same address', async () => {
+    const server = script_server({ get_res: { data: { res: 'late' } } });
+    const early = Promise.resolve(new Response('{"data":{"res":"early"}}'));
+    (globalThis as { __zr_boot?: unknown }).__zr_boot = {
+      prefetch: { 'http://zr.test/kq/index.php/App/get_res': early },
+    };
+    const replies: unknown[] = [];
+    query_get(owner(), 'App', 'get_res', [], (r) => replies.push(r.data.res));
+    query_get(owner(), 'App', 'get_res', [], (r) => replies.push(r.data.res));
+    await tick();
+    expect(replies).toEqual(['early', 'late']);
+    expect(server.sent).toHaveLength(1);
+    delete (globalThis as { __zr_boot?: unknown }).__zr_boot;
+  });
+});

@@ -1,6 +1,6 @@
 import { type InjectionKey, inject } from 'vue';
-import type { ToastKind, ToastLength } from '../platform/messages';
 import { action_sheet } from '../platform/action_sheet';
+import type { ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
   close_window,

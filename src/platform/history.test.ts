@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { attach_history } from './history';
+import { close_window, open_window, stack } from './windows';
+
+const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+
+describe('the back key', () => {
+  it('closes the top window and never the launch window', async () => {
+    const detach = attach_history();
+    open_window('res_index');
+    open_window('res_con', { id: 'res_con' });
+    open_window('login');
+    history.back();
+    await popped();
+    expect(stack.map((w) => w.page)).toEqual(['res_index', 'res_con']);
+    history.back();
+    await popped();
+    expect(stack.map((w) => w.page)).toEqual(['res_index']);
+    detach();
+  });
+
+  it('takes its guard entry back when the app closes the windows itself', async () => {
+    const detach = attach_history();
+    open_window('res_index');
+    open_window('res_con', { id: 'res_con' });
+    expect(history.state).toEqual({ zr_guard: true });
+    close_window('res_con');
+    await popped();
+    expect(history.state).not.toEqual({ zr_guard: true });
+    expect(stack.map((w) => w.page)).toEqual(['res_index']);
+    detach();
+  });
+});
