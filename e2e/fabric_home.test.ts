@@ -50,6 +50,7 @@ describe('fabric home in a phone browser', () => {
     await expect.poll(() => page.locator('.zr-toast-in-screen').textContent()).toBe('搜索内容不能为空!');
     const box = await page.locator('.zr-toast-in-screen').boundingBox();
     expect(box?.width).toBe(180);
+    expect(Math.abs((box?.x ?? 0) - (375 - 180) / 2)).toBeLessThanOrEqual(1);
     expect(Math.round(667 - (box?.y ?? 0) - (box?.height ?? 0))).toBe(Math.round(667 * 0.4));
     expect(await page.locator('.zr-window').count()).toBe(1);
   });

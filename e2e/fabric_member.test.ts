@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch_browser, phone, type RunningServer, screenshot, start_server, top_window, watch_action } from './support';
+import {
+  launch_browser,
+  phone,
+  type RunningServer,
+  screenshot,
+  start_server,
+  top_window,
+  watch_action,
+} from './support';
 
 let server: RunningServer;
 let browser: Browser;
@@ -60,7 +68,9 @@ describe('fabric list, card, favourites and the member centre', () => {
     await screenshot(page, 'login');
     await top_window(page).locator('.acc-button').tap();
     await expect.poll(() => toast(page).textContent()).toBe('登录成功');
-    await expect.poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 3000 }).toBe('mem_index');
+    await expect
+      .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 3000 })
+      .toBe('mem_index');
     await expect.poll(() => top_window(page).locator('.mi-name').textContent()).toBe('王建国');
     await screenshot(page, 'mem_index');
 
