@@ -372,6 +372,19 @@ describe('get_kqgys_search', () => {
     expect(data).toMatchObject({ end: 'end', zendrelsum: 3 });
   });
 
+  it("names a supplier of several kinds by the kind it is the member's favourite under", async () => {
+    const { app, db } = empty_app();
+    const cloth = add_class(db, 'pzclass', '棉布');
+    const use = add_class(db, 'ytclass', '里料');
+    const id = add_company(db, { name: '恒达纺织有限公司', shortname: '' }, cloth, use);
+    const { uid, cookie } = member_session(db, '13900000001');
+    await call(app, 'ajax_operate_collect_gys', { id: String(id), type: 'ytclass', c_s: '1', uid }, cookie);
+    const kind_for = async (who: string) =>
+      ((await call(app, 'get_kqgys_search', { sid: 'wap', search_name: '恒达' }, who)).list as Row[])[0].gys_class;
+    expect(await kind_for(cookie)).toBe('ytclass');
+    expect(await kind_for('')).toBe('pzclass');
+  });
+
   it.each([
     ['', 0],
     ['   ', 0],

@@ -3,7 +3,7 @@ import type { Actions } from './app.ts';
 import type { Db } from './db/index.ts';
 import { SUPPLIER_KINDS } from './db/seed/companies.ts';
 import { int_param, q, reply } from './reply.ts';
-import { acting_member } from './session.ts';
+import { acting_member, session_member } from './session.ts';
 import { class_menus, type SupplierClass } from './supplier_markup.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -94,6 +94,9 @@ function list_page(c: Context, db: Db): Response {
 
 function name_search(c: Context, db: Db): Response {
   const search = q(c, 'search_name').trim();
+  // A supplier listed under several kinds is named by one of them; for a logged-in member, the kind
+  // it is a favourite under, so the card shows the member's own star.
+  const member = session_member(c, db) ?? 0;
   // A blank text would match every supplier; the client never sends one, so it finds nothing.
   const rows =
     search === ''
@@ -101,13 +104,16 @@ function name_search(c: Context, db: Db): Response {
       : (db
           .prepare(
             `SELECT ${ROW_FIELDS},
-               (SELECT k.kind FROM supplier_class_companies sc JOIN supplier_classes k ON k.id = sc.class_id
-                 WHERE sc.company_id = c.id ORDER BY ${KIND_RANK}, k.id LIMIT 1) AS gys_class
+               COALESCE(
+                 (SELECT f.kind FROM supplier_favourites f WHERE f.member_id = ? AND f.company_id = c.id
+                   ORDER BY f.id LIMIT 1),
+                 (SELECT k.kind FROM supplier_class_companies sc JOIN supplier_classes k ON k.id = sc.class_id
+                   WHERE sc.company_id = c.id ORDER BY ${KIND_RANK}, k.id LIMIT 1)) AS gys_class
              FROM companies c
              WHERE ${NAME_MATCH} AND EXISTS (SELECT 1 FROM supplier_class_companies sc WHERE sc.company_id = c.id)
              ORDER BY ${DIRECTORY_ORDER}`,
           )
-          .all(contains(search), contains(search)) as Record<string, unknown>[]);
+          .all(member, contains(search), contains(search)) as Record<string, unknown>[]);
   const list = rows.map(text_row);
   return reply(c, { list, end: 'end', number: list.length, page: 1, zendrelsum: list.length });
 }
