@@ -48,7 +48,9 @@ describe('supplier directory', () => {
     await top_window(page).locator('input[type="text"]').fill('13800138000');
     await top_window(page).locator('input[type="password"]').fill('zendrel2026');
     await top_window(page).locator('.acc-button').tap();
-    await expect.poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 3000 }).toBe('mem_index');
+    await expect
+      .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 3000 })
+      .toBe('mem_index');
     await top_window(page).locator('.zr-tab[data-tab="gys"]').tap();
     await expect.poll(() => top_window(page).getAttribute('data-page')).toBe('gys_index');
     await choose_first_sub_class(page);

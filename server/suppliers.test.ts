@@ -380,7 +380,8 @@ describe('get_kqgys_search', () => {
     const { uid, cookie } = member_session(db, '13900000001');
     await call(app, 'ajax_operate_collect_gys', { id: String(id), type: 'ytclass', c_s: '1', uid }, cookie);
     const kind_for = async (who: string) =>
-      ((await call(app, 'get_kqgys_search', { sid: 'wap', search_name: '恒达' }, who)).list as Row[])[0].gys_class;
+      ((await call(app, 'get_kqgys_search', { sid: 'wap', search_name: '恒达' }, who)).list as Row[])[0]
+        .gys_class;
     expect(await kind_for(cookie)).toBe('ytclass');
     expect(await kind_for('')).toBe('pzclass');
   });
