@@ -1,16 +1,6 @@
 import type { Db } from '../index.ts';
+import { prng } from './companies.ts';
 import type { SeedConfig } from './types.ts';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Width {
   mf: string;
@@ -312,7 +302,7 @@ function company_ids(db: Db): number[] {
 
 /** Categories and offers of the fabric database; the same every first start. */
 export function seed_fabric(db: Db, _config: SeedConfig): void {
-  const rnd = mulberry32(20260417);
+  const rnd = prng(20260417);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const companies = company_ids(db);
