@@ -46,7 +46,7 @@ describe('fabric home in a phone browser', () => {
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
     await page.goto(server.url);
     await page.locator('.ri-category-list .class1').waitFor();
-    await page.locator('.ri-search-button').tap();
+    await page.locator('.zr-keyword-button').tap();
     await expect.poll(() => page.locator('.zr-toast-in-screen').textContent()).toBe('搜索内容不能为空!');
     const box = await page.locator('.zr-toast-in-screen').boundingBox();
     expect(box?.width).toBe(180);

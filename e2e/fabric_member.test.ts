@@ -31,7 +31,7 @@ describe('fabric list, card, favourites and the member centre', () => {
 
     // keyword search: the whole result at once, then the no-more state
     await page.locator('#search_name').fill('棉');
-    await page.locator('.ri-search-button').tap();
+    await page.locator('.zr-keyword-button').tap();
     const list = top_window(page);
     await expect.poll(() => list.locator('.offer-row').count(), { timeout: 5000 }).toBeGreaterThan(10);
     await expect.poll(() => list.locator('.zr-pull-state').getAttribute('data-state')).toBe('finished');

@@ -68,7 +68,7 @@ describe('supplier directory', () => {
     // find it by name: the card knows it as a favourite, and drops it
     await top_window(page).locator('.zr-tab[data-tab="gys"]').tap();
     await top_window(page).locator('#search_name').fill(name);
-    await top_window(page).locator('.gi-search-button').tap();
+    await top_window(page).locator('.zr-keyword-button').tap();
     await expect.poll(() => top_window(page).getAttribute('data-window-id')).toBe('searchpage');
     await expect.poll(() => top_window(page).locator('.ss-title').textContent()).toBe(`${name} 供应商`);
     await top_window(page).locator('.supplier-row', { hasText: name }).first().tap();
