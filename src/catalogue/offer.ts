@@ -55,7 +55,7 @@ export function supplier_badges(row: {
   return badges;
 }
 
-/** The row's spec line: each value only when not empty, each followed by a non-breaking space. */
+/** The row's fabric values: each only when not empty, each followed by a non-breaking space. */
 export function offer_line(o: Offer): string {
   const parts: Array<[string, string]> = [
     ['经纱:', o.js],
