@@ -3,9 +3,16 @@ import { spawn } from 'node:child_process';
 
 const api_port = process.env.ZR_API_PORT ?? '8081';
 const env = { ...process.env, ZR_API_PORT: api_port };
+// node itself, not npx wrappers, so that stopping this script stops both
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts', '--port', api_port], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', ...process.argv.slice(2)], { stdio: 'inherit', env }),
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', api_port], {
+    stdio: 'inherit',
+    env,
+  }),
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env,
+  }),
 ];
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');
