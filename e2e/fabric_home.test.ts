@@ -30,6 +30,16 @@ describe('fabric home in a phone browser', () => {
     const lists = watch_action(page, 'get_kqggd');
     await page.goto(server.url);
     const first = page.locator('.ri-category-list .class1');
+    await first.waitFor();
+    // the splash painted by index.html goes once the launch screen is there
+    await expect.poll(() => page.locator('#zr-splash').count()).toBe(0);
+    const manifest = await (await page.request.get(`${server.url}manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: 'Zendrel网',
+      description: 'Zendrel查询',
+      version: '1.0.1',
+      version_code: 83,
+    });
     await first.tap();
     const sub = page.locator('.select_second_ul:visible li').first();
     await expect.poll(() => sub.isVisible()).toBe(true);
