@@ -1,5 +1,4 @@
 import { type InjectionKey, inject } from 'vue';
-import { action_sheet } from '../platform/action_sheet';
 import type { ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
@@ -86,7 +85,9 @@ export function shell_for(w: WindowRecord): Shell {
     confirm,
     show_waiting,
     close_waiting,
-    action_sheet,
+    // the sheet is needed by few screens: load it on first use
+    action_sheet: (title, buttons, cancel_text) =>
+      import('../platform/action_sheet').then((m) => m.action_sheet(title, buttons, cancel_text)),
     query_get: (family, action, pairs, on_reply, options) =>
       query_get(owner, family, action, pairs, on_reply, options),
     form_post: (action, fields, on_success, options) => form_post(owner, action, fields, on_success, options),
