@@ -10,7 +10,7 @@ import {
   top,
   window_el,
 } from '../test/harness';
-import { supplier_badges } from './offer';
+import { card_place, supplier_badges } from './offer';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -180,6 +180,19 @@ describe('res_con rows and card', () => {
     [{ info_sign: '0', contract_year: '25', shortname: '恒达' }, ['images/f/f20.png']],
   ])('badges of %j', (r, expected) => {
     expect(supplier_badges(r)).toEqual(expected);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 12; M2012K11AC)', 0.2, true, 50],
+    ['Mozilla/5.0 (Linux; U; Adr 4.4)', 0.2, true, 50],
+    ['Mozilla/5.0 (Linux; Android 12)', 0.23, false, 0],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', 0.2, true, 0],
+  ])('places the card for %s at %s of the height, %s px higher', (ua, share, lift, higher) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    expect(card_place(share, lift)).toEqual({
+      left: (window.innerWidth - 280) / 2,
+      top: window.innerHeight * share - higher,
+    });
   });
 
   it('leaves empty values out of the row and shows "---" and "未填" on the card', async () => {
