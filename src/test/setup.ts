@@ -16,4 +16,5 @@ afterEach(() => {
   reset_messages();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
