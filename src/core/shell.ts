@@ -23,6 +23,23 @@ import {
 
 export const WINDOW_KEY: InjectionKey<WindowRecord> = Symbol('zr-window');
 
+/** The screens whose in-screen toasts have the screens' own toast style. */
+const TOAST_STYLED = new Set([
+  'res_index',
+  'res_con',
+  'gys_index',
+  'login',
+  'regedit',
+  'forget_pwd',
+  'mem_index',
+  'member',
+  'com',
+  'collect',
+  'purchase_index',
+  'purchase_lists',
+  'purchase_quote',
+]);
+
 /** Opens a screen; every opener hands over `sid` = "wap" unless it says otherwise. */
 export function open_window(page: string, options: OpenOptions = {}): void {
   open_in_stack(page, { ...options, extras: { sid: 'wap', ...(options.extras ?? {}) } });
@@ -80,7 +97,7 @@ export function shell_for(w: WindowRecord): Shell {
     open_window,
     close_window,
     go_back,
-    toast,
+    toast: (text, length, kind) => toast(text, length, kind, TOAST_STYLED.has(w.page)),
     alert,
     confirm,
     show_waiting,

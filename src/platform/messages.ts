@@ -42,17 +42,24 @@ function remember(m: ShownMessage) {
 }
 
 /**
- * A message that goes away by itself. `in_screen` toasts are drawn in the screen's own style
- * (180 px box at 40 % of the height above the bottom); `system` ones look like the phone's.
+ * A message that goes away by itself. `in_screen` toasts are drawn inside the screen, in the
+ * screens' toast style (180 px box at 40 % of the height above the bottom) where the screen has
+ * it (`styled`); `system` ones look like the phone's.
  */
-export function toast(text: string, length: ToastLength = 'short', kind: ToastKind = 'system'): void {
+export function toast(
+  text: string,
+  length: ToastLength = 'short',
+  kind: ToastKind = 'system',
+  styled = true,
+): void {
   remember({ what: 'toast', text, length, kind });
   // one message at a time, the newest wins, as phones do
   last_toast?.close();
   last_toast = showToast({
     message: text,
     duration: DURATION[length],
-    className: kind === 'in_screen' ? 'zr-toast zr-toast-in-screen' : 'zr-toast zr-toast-system',
+    className:
+      kind === 'system' ? 'zr-toast zr-toast-system' : styled ? 'zr-toast zr-toast-in-screen' : 'zr-toast',
     wordBreak: 'break-word',
   });
 }
