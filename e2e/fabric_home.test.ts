@@ -1,39 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  launch_browser,
-  phone,
-  type RunningServer,
-  screenshot,
-  start_server,
-  top_window,
-  watch_action,
-} from './support';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { journeys, screenshot, top_window, watch_action } from './support';
 
-let server: RunningServer;
-let browser: Browser;
+const app = journeys();
 let page: Page;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_server(), launch_browser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 beforeEach(async () => {
-  page = await (await phone(browser)).newPage();
+  page = await app.phone_page();
 });
 
 describe('fabric home in a phone browser', () => {
   it('shows the categories and opens a chosen sub-category as the result window with its classid', async () => {
     const lists = watch_action(page, 'get_kqggd');
-    await page.goto(server.url);
+    await page.goto(app.url());
     const first = page.locator('.ri-category-list .class1');
     await first.waitFor();
     // the splash painted by index.html goes once the launch screen is there
     await expect.poll(() => page.locator('#zr-splash').count()).toBe(0);
-    const manifest = await (await page.request.get(`${server.url}manifest.webmanifest`)).json();
+    const manifest = await (await page.request.get(`${app.url()}manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({
       name: 'Zendrel网',
       description: 'Zendrel查询',
@@ -54,7 +37,7 @@ describe('fabric home in a phone browser', () => {
   });
 
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
-    await page.goto(server.url);
+    await page.goto(app.url());
     await page.locator('.ri-category-list .class1').waitFor();
     await page.locator('.zr-keyword-button').tap();
     await expect.poll(() => page.locator('.zr-toast-in-screen').textContent()).toBe('搜索内容不能为空!');
@@ -67,7 +50,7 @@ describe('fabric home in a phone browser', () => {
 
   it('sends a filter search with only 门幅 from "150"', async () => {
     const lists = watch_action(page, 'get_kqggd');
-    await page.goto(server.url);
+    await page.goto(app.url());
     await page.getByRole('tab', { name: '精准搜索' }).tap();
     await page.locator('input[name="mf_start"]').fill('150');
     await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).tap();

@@ -1,33 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launch_browser,
-  phone,
-  type RunningServer,
-  screenshot,
-  start_server,
-  top_window,
-  watch_action,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, top_window, watch_action } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_server(), launch_browser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = journeys();
 
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 
 describe('fabric list, card, favourites and the member centre', () => {
   it('walks from a search to a favourite and back out through logout', async () => {
-    const page = await (await phone(browser)).newPage();
+    const page = await app.phone_page();
     const lists = watch_action(page, 'get_kqggd');
-    await page.goto(server.url);
+    await page.goto(app.url());
 
     // keyword search: the whole result at once, then the no-more state
     await page.locator('#search_name').fill('棉');

@@ -1,17 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch_browser, phone, type RunningServer, screenshot, start_server, top_window } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeys, screenshot, top_window } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([start_server(), launch_browser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = journeys();
 
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 const SELECTED = 'images/collect_select.png';
@@ -25,8 +16,8 @@ async function choose_first_sub_class(page: Page) {
 
 describe('supplier directory', () => {
   it('walks from a class to a favourite supplier and drops it from the name search', async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
+    const page = await app.phone_page();
+    await page.goto(app.url());
     await page.locator('.zr-tab[data-tab="gys"]').tap();
     await expect.poll(() => top_window(page).getAttribute('data-page')).toBe('gys_index');
     await choose_first_sub_class(page);

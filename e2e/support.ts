@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -113,4 +114,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(process.env.ZR_SCREENSHOTS, { recursive: true });
   await page.waitForTimeout(450); // let slides and fades end
   await page.screenshot({ path: path.join(process.env.ZR_SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * The real server and a browser for the journeys of one test file, started once and stopped after
+ * it. `phone_page()` opens a fresh phone with its own storage.
+ */
+export function journeys() {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([start_server(), launch_browser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    url: () => server!.url,
+    phone_page: async () => (await phone(browser!)).newPage(),
+    browser: () => browser!,
+  };
 }
