@@ -20,6 +20,12 @@ function dev_settings(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [vue({ template: { transformAssetUrls: false } }), dev_settings()],
+  // every component is written with setup(): the Options API code need not ship
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     proxy: {
       '/kq': api,
