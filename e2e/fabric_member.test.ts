@@ -40,8 +40,10 @@ describe('fabric list, card, favourites and the member centre', () => {
     await screenshot(page, 'offer_card');
     await card.locator('.oc-fav').tap();
     await expect.poll(() => toast(page).textContent()).toBe('请先登录');
-    await page.touchscreen.tap(20, 80);
+    // the back key closes the card before the window
+    await page.goBack();
     await expect.poll(() => card.count()).toBe(0);
+    expect(await top_window(page).getAttribute('data-window-id')).toBe('res_con');
 
     // log in as the demo member
     await top_window(page).locator('.zr-tab[data-tab="member"]').tap();

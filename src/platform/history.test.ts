@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attach_history } from './history';
-import { close_window, open_window, stack } from './windows';
+import { add_back_layer, close_window, open_window, stack } from './windows';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 
@@ -27,6 +27,26 @@ describe('the back key', () => {
     close_window('res_con');
     await popped();
     expect(history.state).not.toEqual({ zr_guard: true });
+    expect(stack.map((w) => w.page)).toEqual(['res_index']);
+    detach();
+  });
+});
+
+describe('the back key over a card', () => {
+  it('closes the card first, then the window', async () => {
+    const detach = attach_history();
+    open_window('res_index');
+    const list = open_window('res_con', { id: 'res_con' });
+    let card_open = true;
+    add_back_layer(list, () => {
+      card_open = false;
+    });
+    history.back();
+    await popped();
+    expect(card_open).toBe(false);
+    expect(stack.map((w) => w.page)).toEqual(['res_index', 'res_con']);
+    history.back();
+    await popped();
     expect(stack.map((w) => w.page)).toEqual(['res_index']);
     detach();
   });

@@ -1,19 +1,21 @@
-import { go_back, on_stack_change, stack } from './windows';
+import { back_key, on_stack_change, stack, top_window } from './windows';
 
 /**
  * The phone's back key is the browser's back. One guard history entry stands while more than the
- * launch window is open; popping it closes the top window, and it is pushed again while windows remain.
+ * launch window is open or the top window has a layer (a card) to close; popping it closes that
+ * layer or the top window, and it is pushed again while there is more to close.
  */
 export function attach_history(): () => void {
   let guarded = false;
   let ignore_pops = 0;
 
+  const wanted = () => stack.length > 1 || (top_window()?.back_layers.length ?? 0) > 0;
   const sync = () => {
-    if (stack.length > 1 && !guarded) {
+    if (wanted() && !guarded) {
       history.pushState({ zr_guard: true }, '');
       guarded = true;
-    } else if (stack.length <= 1 && guarded) {
-      // the windows were closed by the app: take the guard back so the next back key leaves
+    } else if (!wanted() && guarded) {
+      // the app closed what the guard stood for: take it back so the next back key leaves
       guarded = false;
       ignore_pops++;
       history.back();
@@ -25,7 +27,8 @@ export function attach_history(): () => void {
       return;
     }
     guarded = false;
-    if (stack.length > 1) go_back();
+    back_key();
+    sync();
   };
 
   const detach = on_stack_change(sync);

@@ -19,6 +19,8 @@ export interface WindowRecord {
   ready: boolean;
   readonly ready_queue: Array<() => void>;
   readonly cleanups: Array<() => void>;
+  /** What the back key closes before the window itself (an open card); newest first. */
+  readonly back_layers: Array<() => void>;
 }
 
 export interface OpenOptions {
@@ -43,7 +45,8 @@ export function window_matches(w: WindowRecord, id: string, explicit: boolean): 
 export const stack: WindowRecord[] = shallowReactive([]);
 
 let next_key = 1;
-type StackListener = (change: 'open' | 'front' | 'close', w: WindowRecord) => void;
+type StackChange = 'open' | 'front' | 'close' | 'layers';
+type StackListener = (change: StackChange, w: WindowRecord) => void;
 const listeners: StackListener[] = [];
 
 /** Lets the history bridge follow the stack. */
@@ -52,7 +55,7 @@ export function on_stack_change(fn: StackListener): () => void {
   return () => listeners.splice(listeners.indexOf(fn) >>> 0, 1);
 }
 
-function notify(change: 'open' | 'front' | 'close', w: WindowRecord) {
+function notify(change: StackChange, w: WindowRecord) {
   for (const fn of [...listeners]) {
     try {
       fn(change, w);
@@ -93,6 +96,7 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
     ready: false,
     ready_queue: [],
     cleanups: [],
+    back_layers: [],
   };
   stack.push(w);
   notify('open', w);
@@ -130,6 +134,34 @@ export function close_window(id: string): void {
 /** Closes the current window, so the one below shows again. The launch window stays. */
 export function go_back(): void {
   if (stack.length > 1) destroy(stack[stack.length - 1]);
+}
+
+/**
+ * The back key: it first closes what lies over the top window (a pop-over card), then the window.
+ * Returns whether anything was closed.
+ */
+export function back_key(): boolean {
+  const w = stack[stack.length - 1];
+  const layer = w?.back_layers.pop();
+  if (layer) {
+    layer();
+    return true;
+  }
+  if (stack.length <= 1) return false;
+  go_back();
+  return true;
+}
+
+/** Lets the back key close a layer of the window; the returned function withdraws it. */
+export function add_back_layer(w: WindowRecord, close: () => void): () => void {
+  w.back_layers.push(close);
+  notify('layers', w);
+  return () => {
+    const i = w.back_layers.indexOf(close);
+    if (i < 0) return;
+    w.back_layers.splice(i, 1);
+    notify('layers', w);
+  };
 }
 
 export function top_window(): WindowRecord | undefined {
