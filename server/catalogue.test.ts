@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Db } from './db/index.ts';
-import { data_of, empty_app, seeded_app } from './test/helpers.ts';
+import { data_of, empty_app, member_session, seeded_app } from './test/helpers.ts';
 
 type Row = Record<string, string>;
 
@@ -73,21 +72,6 @@ function setup() {
       zendrelsum: number;
     };
   return { ...env, ids, list };
-}
-
-/** A member with a live session, made without the cost of a login. */
-function member_session(db: Db, phone: string) {
-  const uid = Number(
-    db.prepare("INSERT INTO members (phone, password_hash) VALUES (?, 'x')").run(phone).lastInsertRowid,
-  );
-  const token = crypto.randomBytes(16).toString('hex');
-  const hash = crypto.createHash('sha256').update(token).digest('hex');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hash,
-    uid,
-    Math.floor(Date.now() / 1000),
-  );
-  return { uid: String(uid), cookie: `zr_session=${token}` };
 }
 
 describe('get_res', () => {

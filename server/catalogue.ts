@@ -2,18 +2,13 @@ import type { Context } from 'hono';
 import type { Actions, AppEnv } from './app.ts';
 import type { Db } from './db/index.ts';
 import { category_fragments, type MainCategory } from './markup.ts';
-import { int_param, q, reply } from './reply.ts';
+import { int_param, like_contains, q, reply } from './reply.ts';
 import { acting_member } from './session.ts';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
 // Far past any real result; keeps the offset a small integer whatever the request says.
 const MAX_PAGE = 1_000_000;
-
-/** A LIKE pattern that finds `text` anywhere, its own % _ and \ taken literally. */
-export function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
 
 /** A range bound in the filter form: "150", " 150 ", "150cm" read as 150; anything else is no bound. */
 function bound(text: string): number | null {
@@ -51,7 +46,7 @@ function list_filter(c: Context): { where: string; params: unknown[] } | null {
   if (keyword !== '') {
     const cols = ['o.name', 'o.js', 'o.ws', 'o.zz', 'o.cf', 'c.shortname', 'c.name'];
     terms.push(`(${cols.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    params.push(...cols.map(() => contains(keyword)));
+    params.push(...cols.map(() => like_contains(keyword)));
   }
 
   const classid = q(c, 'classid').trim();
@@ -69,7 +64,7 @@ function list_filter(c: Context): { where: string; params: unknown[] } | null {
     const value = q(c, key).trim();
     if (value === '') continue;
     terms.push(`o.${key} LIKE ? ESCAPE '\\'`);
-    params.push(contains(value));
+    params.push(like_contains(value));
   }
 
   const ranges = [

@@ -42,3 +42,8 @@ export function js_str(text: unknown): string {
     .replace(/\r?\n|\r/g, ' ');
   return esc(`'${body}'`);
 }
+
+/** A LIKE pattern (with ESCAPE '\\') that finds `text` anywhere; its own % _ and \\ match themselves. */
+export function like_contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}

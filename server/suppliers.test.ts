@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from './db/index.ts';
 import { memory_db } from './db/index.ts';
 import { seed_companies } from './db/seed/companies.ts';
-import { data_of, empty_app, seeded_app, test_config } from './test/helpers.ts';
+import { data_of, empty_app, member_session, seeded_app, test_config } from './test/helpers.ts';
 
 type Row = Record<string, string>;
 
@@ -33,21 +32,6 @@ function add_company(db: Db, fields: Record<string, string | number>, ...classes
     db.prepare('INSERT INTO supplier_class_companies (class_id, company_id) VALUES (?, ?)').run(cls, id);
   }
   return id;
-}
-
-/** A member with a live session: the cookie to send and the uid the client stores. */
-function member_session(db: Db, phone: string) {
-  const uid = Number(
-    db.prepare("INSERT INTO members (phone, password_hash) VALUES (?, 'x')").run(phone).lastInsertRowid,
-  );
-  const token = crypto.randomBytes(16).toString('hex');
-  const hash = crypto.createHash('sha256').update(token).digest('hex');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hash,
-    uid,
-    Math.floor(Date.now() / 1000),
-  );
-  return { uid: String(uid), cookie: `zr_session=${token}` };
 }
 
 const ENTITIES: Record<string, string> = {

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { Actions } from './app.ts';
 import type { Db } from './db/index.ts';
 import { SUPPLIER_KINDS } from './db/seed/companies.ts';
-import { int_param, q, reply } from './reply.ts';
+import { int_param, like_contains, q, reply } from './reply.ts';
 import { acting_member, session_member } from './session.ts';
 import { class_menus, type SupplierClass } from './supplier_markup.ts';
 
@@ -29,11 +29,6 @@ function id_param(value: string): number | null {
   if (!/^[1-9]\d{0,15}$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/** LIKE pattern for "contains"; the user's % and _ match themselves. */
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
 /** Every value as text, as the client reads the rows. */
@@ -71,7 +66,7 @@ function list_page(c: Context, db: Db): Response {
   const search = q(c, 'search_name').trim();
   if (search !== '') {
     filter += ` AND ${NAME_MATCH}`;
-    args.push(contains(search), contains(search));
+    args.push(like_contains(search), like_contains(search));
   }
 
   const total = db
@@ -113,7 +108,7 @@ function name_search(c: Context, db: Db): Response {
              WHERE ${NAME_MATCH} AND EXISTS (SELECT 1 FROM supplier_class_companies sc WHERE sc.company_id = c.id)
              ORDER BY ${DIRECTORY_ORDER}`,
           )
-          .all(member, contains(search), contains(search)) as Record<string, unknown>[]);
+          .all(member, like_contains(search), like_contains(search)) as Record<string, unknown>[]);
   const list = rows.map(text_row);
   return reply(c, { list, end: 'end', number: list.length, page: 1, zendrelsum: list.length });
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,4 +41,19 @@ export async function data_of(res: Response): Promise<Record<string, unknown>> {
 export function cookie_of(res: Response): string {
   const set = res.headers.get('set-cookie') ?? '';
   return set.split(';')[0];
+}
+
+/** A member with a live session, made without the cost of a login: the uid and the cookie to send. */
+export function member_session(db: Db, phone: string) {
+  const uid = Number(
+    db.prepare("INSERT INTO members (phone, password_hash) VALUES (?, 'x')").run(phone).lastInsertRowid,
+  );
+  const token = crypto.randomBytes(16).toString('hex');
+  const hash = crypto.createHash('sha256').update(token).digest('hex');
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    hash,
+    uid,
+    Math.floor(Date.now() / 1000),
+  );
+  return { uid: String(uid), cookie: `zr_session=${token}` };
 }

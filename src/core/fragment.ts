@@ -159,6 +159,16 @@ function bind(container: Element, handlers: Handlers, signal?: AbortSignal): voi
   );
 }
 
+/**
+ * The elements under `within` that carry the markup hook class `prefix + key` (`class3`, `son17`).
+ * Found by class name, so a key taken from markup never becomes part of a selector.
+ */
+export function by_hook(within: Element | null | undefined, prefix: string, key: unknown): HTMLElement[] {
+  const text = key === undefined || key === null ? '' : String(key);
+  if (!within || text === '' || /\s/.test(text)) return [];
+  return Array.from(within.getElementsByClassName(`${prefix}${text}`)) as HTMLElement[];
+}
+
 export type Place = 'append' | 'replace' | { after: Element };
 
 /**

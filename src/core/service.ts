@@ -186,6 +186,11 @@ export function form_post(
     }, fail);
 }
 
+/** Whether an extras value is there at all (present and not null), for conditional keys. */
+export function present(v: unknown): v is string | number {
+  return v !== undefined && v !== null;
+}
+
 /** A reply member as text ('' for absent or null), the way screens show values. */
 export function text_of(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
