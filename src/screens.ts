@@ -1,59 +1,97 @@
 import { type Component, defineComponent, h } from 'vue';
 import ResIndex from './catalogue/res_index.vue';
+import ScreenFrame from './core/ScreenFrame.vue';
 import { open_window } from './core/shell';
 import type { Tab } from './core/tabs';
-import Unbuilt from './core/Unbuilt.vue';
+import type { ScreenDef } from './platform/windows';
 
-/** How a page is drawn: its component (lazy except the launch screen) and whether swipe-right closes it. */
-export interface ScreenEntry {
-  load: () => Promise<{ default: Component }>;
-  swipe_back?: boolean;
-}
-
-interface UnbuiltProps {
+/** The frame a screen shows while its code loads: title bar kind, back control, home icon, tab bar. */
+export interface Bar {
   title?: string;
   back?: 'text' | 'arrow' | 'none';
   on_back?: () => void;
   home?: 'res_index' | 'mem_index';
   member_icon?: boolean;
   tab?: Tab;
+  /** The screen draws its own top bar (a keyword bar, a search header). */
+  no_bar?: boolean;
 }
 
-/** A screen not built yet: a real window with its title bar and back control. */
-function unbuilt(props: UnbuiltProps, swipe_back = false): ScreenEntry {
-  const component = defineComponent({ name: 'UnbuiltScreen', setup: () => () => h(Unbuilt, props) });
-  return { load: () => Promise.resolve({ default: component }), swipe_back };
+interface Entry {
+  load?: () => Promise<{ default: Component }>;
+  bar: Bar;
+  swipe_back?: boolean;
+  toast_styled?: boolean;
+}
+
+function frame(bar: Bar, waiting: boolean): Component {
+  return defineComponent({ name: 'ScreenFrame', setup: () => () => h(ScreenFrame, { ...bar, waiting }) });
+}
+
+/** One entry a page: everything the stack and the shell need to know about it. */
+function screen(e: Entry): ScreenDef {
+  const load = e.load ?? (() => Promise.resolve({ default: frame(e.bar, false) }));
+  return { load, frame: frame(e.bar, true), swipe_back: e.swipe_back, toast_styled: e.toast_styled };
 }
 
 const to_mem_index = () => open_window('mem_index');
+const NBSP2 = '\u00a0\u00a0';
 
-export const SCREENS: Record<string, ScreenEntry> = {
-  res_index: { load: () => Promise.resolve({ default: ResIndex }) },
-  res_con: { load: () => import('./catalogue/res_con.vue') },
-  gys_index: { load: () => import('./suppliers/gys_index.vue') },
-  gys_con: { load: () => import('./suppliers/gys_con.vue') },
-  search: { load: () => import('./suppliers/search.vue') },
-  login: { load: () => import('./account/login.vue') },
-  regedit: unbuilt({ title: '注\u00a0\u00a0册', back: 'text', home: 'res_index' }),
-  agreement: unbuilt({ title: 'Zendrel网会员协议', back: 'text', home: 'res_index' }),
-  forget_pwd: unbuilt({ title: '重置密码', back: 'text', home: 'res_index' }),
-  mem_index: { load: () => import('./account/mem_index.vue') },
-  point: { load: () => import('./account/point.vue') },
-  qyz: { load: () => import('./account/qyz.vue') },
-  member: unbuilt({ title: '个人信息', back: 'text', tab: 'member' }),
-  com: unbuilt({ title: '公司信息', back: 'text', tab: 'member' }),
-  collect: unbuilt({ title: '我的收藏', back: 'text' }),
-  purchase_index: unbuilt({ title: '发布采购', back: 'text', on_back: to_mem_index }),
-  purchase_lists: unbuilt({ back: 'arrow', on_back: to_mem_index }),
-  purchase_manage: unbuilt({ title: '我的采购', back: 'arrow', on_back: to_mem_index }),
-  purchase_info: unbuilt({ title: '采购详情页', back: 'arrow', home: 'mem_index' }, true),
-  purchase_quote: unbuilt({ title: '我要报价', back: 'text', home: 'mem_index' }),
-  purchase_tdbaijia: unbuilt({ back: 'arrow', home: 'mem_index' }, true),
-  purchase_tdlists: unbuilt({ back: 'arrow', home: 'mem_index' }, true),
-  purchase_cominfo: unbuilt({ title: '公司信息', back: 'arrow', home: 'mem_index' }, true),
-  showimg: unbuilt({ back: 'arrow' }),
+export const SCREENS: Record<string, ScreenDef> = {
+  res_index: screen({
+    load: () => Promise.resolve({ default: ResIndex }),
+    bar: { no_bar: true, tab: 'kq' },
+    toast_styled: true,
+  }),
+  res_con: screen({
+    load: () => import('./catalogue/res_con.vue'),
+    bar: { title: 'Zendrel数据库', back: 'text', tab: 'kq' },
+    toast_styled: true,
+  }),
+  gys_index: screen({
+    load: () => import('./suppliers/gys_index.vue'),
+    bar: { no_bar: true, tab: 'gys' },
+    toast_styled: true,
+  }),
+  gys_con: screen({ load: () => import('./suppliers/gys_con.vue'), bar: { back: 'text', tab: 'gys' } }),
+  search: screen({ load: () => import('./suppliers/search.vue'), bar: { back: 'text', tab: 'gys' } }),
+  login: screen({
+    load: () => import('./account/login.vue'),
+    bar: { title: `登${NBSP2}录`, back: 'arrow', home: 'res_index', tab: 'member' },
+    toast_styled: true,
+  }),
+  regedit: screen({ bar: { title: `注${NBSP2}册`, back: 'text', home: 'res_index' }, toast_styled: true }),
+  agreement: screen({ bar: { title: 'Zendrel网会员协议', back: 'text', home: 'res_index' } }),
+  forget_pwd: screen({ bar: { title: '重置密码', back: 'text', home: 'res_index' }, toast_styled: true }),
+  mem_index: screen({
+    load: () => import('./account/mem_index.vue'),
+    bar: { title: '会员中心', back: 'arrow', member_icon: true, tab: 'member' },
+    toast_styled: true,
+  }),
+  point: screen({ load: () => import('./account/point.vue'), bar: { title: '我的积分', back: 'text' } }),
+  qyz: screen({ load: () => import('./account/qyz.vue'), bar: { back: 'arrow' } }),
+  member: screen({ bar: { title: '个人信息', back: 'text', tab: 'member' }, toast_styled: true }),
+  com: screen({ bar: { title: '公司信息', back: 'text', tab: 'member' }, toast_styled: true }),
+  collect: screen({ bar: { title: '我的收藏', back: 'text' }, toast_styled: true }),
+  purchase_index: screen({
+    bar: { title: '发布采购', back: 'text', on_back: to_mem_index },
+    toast_styled: true,
+  }),
+  purchase_lists: screen({ bar: { back: 'arrow', on_back: to_mem_index }, toast_styled: true }),
+  purchase_manage: screen({ bar: { title: '我的采购', back: 'arrow', on_back: to_mem_index } }),
+  purchase_info: screen({ bar: { title: '采购详情页', back: 'arrow', home: 'mem_index' }, swipe_back: true }),
+  purchase_quote: screen({
+    bar: { title: '我要报价', back: 'text', home: 'mem_index' },
+    toast_styled: true,
+  }),
+  purchase_tdbaijia: screen({ bar: { back: 'arrow', home: 'mem_index' }, swipe_back: true }),
+  purchase_tdlists: screen({ bar: { back: 'arrow', home: 'mem_index' }, swipe_back: true }),
+  purchase_cominfo: screen({ bar: { title: '公司信息', back: 'arrow', home: 'mem_index' }, swipe_back: true }),
+  showimg: screen({ bar: { back: 'arrow' } }),
 };
 
-export function screen_entry(page: string): ScreenEntry {
-  return Object.hasOwn(SCREENS, page) ? SCREENS[page] : unbuilt({ back: 'arrow' });
+const UNKNOWN = screen({ bar: { back: 'arrow' } });
+
+export function screen_entry(page: string): ScreenDef {
+  return Object.hasOwn(SCREENS, page) ? SCREENS[page] : UNKNOWN;
 }

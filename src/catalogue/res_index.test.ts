@@ -135,21 +135,27 @@ describe('res_index searches', () => {
     },
   );
 
-  it('passes a keyword of spaces on untrimmed, without identifier, and brings that window back on a second search', async () => {
+  it('passes a keyword of spaces on untrimmed, without identifier; the same text brings that window back, another opens it afresh', async () => {
     const { el } = await open_home();
     input(el, 'search_name', '   ');
     el.querySelector('#search_name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
-    expect(top()).toMatchObject({
+    const first = top();
+    expect(first).toMatchObject({
       page: 'res_con',
       id: 'res_con.html',
       explicit: false,
       extras: { sid: 'wap', search_name: '   ', type: 'search' },
     });
+    button(el, '搜索').click();
+    expect(top()).toBe(first);
     input(el, 'search_name', '棉');
     button(el, '搜索').click();
+    await settle();
     expect(stack.filter((w) => w.page === 'res_con')).toHaveLength(1);
-    expect(top().extras.search_name).toBe('   ');
+    expect(top()).not.toBe(first);
+    expect(top().extras.search_name).toBe('棉');
+    expect(first.life.signal.aborted).toBe(true);
   });
 
   it('opens a filter search with every field as typed, "0" for all types', async () => {

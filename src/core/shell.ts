@@ -1,12 +1,17 @@
-import { type InjectionKey, inject } from 'vue';
+import { inject } from 'vue';
 import type { ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
+  close_record,
   close_window,
   type Extras,
+  find_window,
+  implicit_id,
   go_back,
   type OpenOptions,
   open_window as open_in_stack,
+  screen_def,
+  WINDOW_KEY,
   type WindowRecord,
   when_ready,
   window_after,
@@ -21,31 +26,29 @@ import {
   query_get,
 } from './service';
 
-export const WINDOW_KEY: InjectionKey<WindowRecord> = Symbol('zr-window');
-
-/** The screens whose in-screen toasts have the screens' own toast style. */
-const TOAST_STYLED = new Set([
-  'res_index',
-  'res_con',
-  'gys_index',
-  'login',
-  'regedit',
-  'forget_pwd',
-  'mem_index',
-  'member',
-  'com',
-  'collect',
-  'purchase_index',
-  'purchase_lists',
-  'purchase_quote',
-]);
-
 /** Opens a screen; every opener hands over `sid` = "wap" unless it says otherwise. */
 export function open_window(page: string, options: OpenOptions = {}): void {
   open_in_stack(page, { ...options, extras: { sid: 'wap', ...(options.extras ?? {}) } });
 }
 
-export { close_window, go_back };
+export { close_window, go_back, WINDOW_KEY };
+
+function same_extras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && String(a[k]) === String(b[k]));
+}
+
+/**
+ * Opens a result screen under its implicit identifier. The open window of that identifier is brought
+ * back only when it was asked the same thing; a different search closes it and opens it again, so the
+ * user never sees the previous search's result under a new question.
+ */
+export function open_result(page: string, extras: Extras, id?: string): void {
+  const all = { sid: 'wap', ...extras };
+  const open = find_window(id ?? implicit_id(page), id !== undefined);
+  if (open && !same_extras(open.extras, all)) close_record(open);
+  open_in_stack(page, { id, extras: all });
+}
 
 /** What a screen may do, bound to its own window: timers and requests end when it closes. */
 export interface Shell {
@@ -57,6 +60,7 @@ export interface Shell {
   /** Runs `fn` as the next queued task. */
   next_task(fn: () => void): void;
   open_window(page: string, options?: OpenOptions): void;
+  open_result(page: string, extras: Extras, id?: string): void;
   close_window(id: string): void;
   go_back(): void;
   toast(text: string, length?: ToastLength, kind?: ToastKind): void;
@@ -95,9 +99,10 @@ export function shell_for(w: WindowRecord): Shell {
     after: owner.after,
     next_task: (fn) => window_after(w, 0, fn),
     open_window,
+    open_result,
     close_window,
     go_back,
-    toast: (text, length, kind) => toast(text, length, kind, TOAST_STYLED.has(w.page)),
+    toast: (text, length, kind) => toast(text, length, kind, screen_def(w.page).toast_styled === true),
     alert,
     confirm,
     show_waiting,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { query_get } from '../core/service';
 import { script_server } from '../test/harness';
-import { close_window, go_back, implicit_id, open_window, stack, window_after } from './windows';
+import { back_key, close_window, go_back, implicit_id, open_window, stack, window_after } from './windows';
 
 describe('window identity', () => {
   it('makes the implicit identifier from the page file address and the query', () => {
@@ -47,7 +47,7 @@ describe('closing', () => {
   });
 
   it('closes by explicit identifier only, and back closes the top window but never the launch one', () => {
-    open_window('res_index');
+    open_window('res_index', { launch: true });
     open_window('res_con', { id: 'res_con' });
     open_window('res_con');
     close_window('res_con');
@@ -55,6 +55,20 @@ describe('closing', () => {
     go_back();
     go_back();
     expect(stack.map((w) => w.id)).toEqual(['res_index.html']);
+  });
+
+  it('keeps the launch window at the bottom: no identifier brings it forward, back and close leave it', () => {
+    const launch = open_window('res_index', { launch: true, query: '?sid=wap' });
+    open_window('gys_index', { query: '?sid=wap' });
+    const home = open_window('res_index', { query: '?sid=wap' });
+    expect(home).not.toBe(launch);
+    open_window('res_index');
+    expect(stack[0]).toBe(launch);
+    go_back();
+    go_back();
+    go_back();
+    expect(back_key()).toBe(false);
+    expect(stack).toEqual([launch]);
   });
 
   it('cancels the timers of a closed window', () => {

@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { type Component, type InjectionKey, shallowReactive } from 'vue';
 
 export type ExtraValue = string | number;
 export type Extras = Record<string, ExtraValue>;
@@ -13,6 +13,8 @@ export interface WindowRecord {
   readonly id: string;
   /** An explicit identifier never equals an implicit one, even when the texts match. */
   readonly explicit: boolean;
+  /** The launch window: it answers to no identifier and nothing closes it, so the stack keeps its home. */
+  readonly launch: boolean;
   readonly extras: Readonly<Extras>;
   /** Aborted when the window closes: requests, timers and listeners hang on it. */
   readonly life: AbortController;
@@ -30,6 +32,34 @@ export interface OpenOptions {
   extras?: Extras;
   /** Create a new window even when one of that identifier is open. */
   fresh?: boolean;
+  /** The app's first window, kept at the bottom for the whole run. */
+  launch?: boolean;
+}
+
+/** The window a component belongs to, provided by its window layer. */
+export const WINDOW_KEY: InjectionKey<WindowRecord> = Symbol('zr-window');
+
+/** What the stack needs to know of a page; the app hands the table over at start. */
+export interface ScreenDef {
+  load: () => Promise<{ default: Component }>;
+  /** A swipe to the right closes the window. */
+  swipe_back?: boolean;
+  /** Drawn at once while the page's code loads (its title bar and a waiting sign). */
+  frame?: Component;
+  /** In-screen toasts take the screens' toast style. */
+  toast_styled?: boolean;
+}
+
+let screen_lookup: (page: string) => ScreenDef = () => ({
+  load: () => Promise.reject(new Error('no screens registered')),
+});
+
+export function register_screens(lookup: (page: string) => ScreenDef): void {
+  screen_lookup = lookup;
+}
+
+export function screen_def(page: string): ScreenDef {
+  return screen_lookup(page);
 }
 
 /** The identifier of a window opened without one: the page file's address. */
@@ -38,7 +68,13 @@ export function implicit_id(page: string, query = ''): string {
 }
 
 export function window_matches(w: WindowRecord, id: string, explicit: boolean): boolean {
-  return w.id === id && w.explicit === explicit;
+  return !w.launch && w.id === id && w.explicit === explicit;
+}
+
+/** The topmost open window of that identifier, if any. */
+export function find_window(id: string, explicit: boolean): WindowRecord | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (window_matches(stack[i], id, explicit)) return stack[i];
+  return undefined;
 }
 
 /** The stack, bottom first. Reactive so the renderer follows it. */
@@ -73,17 +109,16 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
   const query = options.query ?? '';
   const explicit = options.id !== undefined;
   const id = options.id ?? implicit_id(page, query);
-  if (!options.fresh) {
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const w = stack[i];
-      if (!window_matches(w, id, explicit)) continue;
-      if (i !== stack.length - 1) {
-        stack.splice(i, 1);
-        stack.push(w);
-      }
-      notify('front', w);
-      return w;
+  const launch = options.launch === true && stack.length === 0;
+  const open = options.fresh || launch ? undefined : find_window(id, explicit);
+  if (open) {
+    const i = stack.indexOf(open);
+    if (i !== stack.length - 1) {
+      stack.splice(i, 1);
+      stack.push(open);
     }
+    notify('front', open);
+    return open;
   }
   const w: WindowRecord = {
     key: next_key++,
@@ -91,6 +126,7 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
     query,
     id,
     explicit,
+    launch,
     extras: Object.freeze({ ...(options.extras ?? {}) }),
     life: new AbortController(),
     ready: false,
@@ -105,6 +141,7 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
 
 /** Ends a window: abort its work, run its cleanups, then take it off the stack; every step runs. */
 function destroy(w: WindowRecord): void {
+  if (w.launch) return;
   // 1. abort requests and timers
   try {
     w.life.abort();
@@ -131,9 +168,15 @@ export function close_window(id: string): void {
   for (const w of stack.filter((x) => window_matches(x, id, true))) destroy(w);
 }
 
+/** Closes one window, whatever its identifier (the launch window stays). */
+export function close_record(w: WindowRecord): void {
+  if (stack.includes(w)) destroy(w);
+}
+
 /** Closes the current window, so the one below shows again. The launch window stays. */
 export function go_back(): void {
-  if (stack.length > 1) destroy(stack[stack.length - 1]);
+  const w = stack[stack.length - 1];
+  if (w && !w.launch) destroy(w);
 }
 
 /**
@@ -147,7 +190,7 @@ export function back_key(): boolean {
     layer();
     return true;
   }
-  if (stack.length <= 1) return false;
+  if (!w || w.launch) return false;
   go_back();
   return true;
 }
@@ -194,8 +237,11 @@ export function window_after(w: WindowRecord, ms: number, fn: () => void): void 
   signal.addEventListener('abort', cancel, { once: true });
 }
 
-/** Test helper: forget every window. */
+/** Test helper: forget every window, the launch window too. */
 export function reset_windows(): void {
-  for (const w of [...stack]) destroy(w);
+  for (const w of [...stack]) {
+    (w as { launch: boolean }).launch = false;
+    destroy(w);
+  }
   next_key = 1;
 }

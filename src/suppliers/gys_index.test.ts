@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { open_window, stack } from '../platform/windows';
-import { messages, pages, pass, script_server, settle, start_app, top, window_el } from '../test/harness';
+import {
+  expect_delay,
+  messages,
+  pages,
+  pass,
+  script_server,
+  settle,
+  start_app,
+  top,
+  window_el,
+} from '../test/harness';
 
 /** Menu 1: a main class with two sub-classes, one without; menu 2: a first main class without any. */
 const CLASSES = {
@@ -97,7 +107,7 @@ describe('gys_index opening', () => {
     expect(messages()).toEqual([{ what: 'alert', text: '出错了' }]);
     tab(el, '用途').click();
     expect(shown(lefts(el)[1])).toBe(true);
-    await pass(300);
+    await pass(800);
     expect(shown(lefts(el)[1])).toBe(false);
     type_keyword(el, '恒达');
     el.querySelector<HTMLElement>('button.search')!.click();
@@ -127,14 +137,16 @@ describe('gys_index class browser', () => {
     expect(pages()).toEqual(['gys_index']);
   });
 
-  it('a tab whose first main class has none opens its list and closes it again; tapping it again reopens it', async () => {
+  it('a tab whose first main class has none fades its list in, then out, one after the other; tapping it again reopens it', async () => {
     const { el } = await open_home();
     tab(el, '用途').click();
     await settle();
     expect(tab(el, '用途').classList.contains('gi-tab-on')).toBe(true);
     expect(displayed(lefts(el))).toEqual([false, true, false, false, false]);
     expect(displayed(rights(el))).toEqual([false, true, false, false, false]);
-    await pass(300);
+    await pass(500);
+    expect(lefts(el)[1].style.opacity).toBe('0');
+    await expect_delay(300, () => !displayed(lefts(el))[1]);
     expect(displayed(lefts(el))).toEqual([false, false, false, false, false]);
     tab(el, '用途').click();
     expect(shown(lefts(el)[1])).toBe(true);
@@ -201,7 +213,7 @@ describe('gys_index search', () => {
     expect(pages()).toEqual(['gys_index']);
   });
 
-  it('Enter hides the keyboard and opens "searchpage" with the text untrimmed; a second search brings it back unchanged', async () => {
+  it('Enter hides the keyboard and opens "searchpage" with the text untrimmed; the same text brings it back, another text opens it afresh', async () => {
     const { el } = await open_home();
     const field = type_keyword(el, '  ');
     field.focus();
@@ -214,9 +226,14 @@ describe('gys_index search', () => {
       extras: { sid: 'wap', search_name: '  ' },
     });
     await settle();
-    type_keyword(el, '恒达');
+    const first = top();
     el.querySelector<HTMLElement>('button.search')!.click();
+    expect(top()).toBe(first);
+    type_keyword(el, '涂层');
+    el.querySelector<HTMLElement>('button.search')!.click();
+    await settle();
     expect(stack.filter((w) => w.page === 'search')).toHaveLength(1);
-    expect(top().extras.search_name).toBe('  ');
+    expect(top()).not.toBe(first);
+    expect(top().extras.search_name).toBe('涂层');
   });
 });

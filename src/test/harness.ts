@@ -138,3 +138,16 @@ export function messages() {
 export function last_message() {
   return shown_messages[shown_messages.length - 1];
 }
+
+/**
+ * Checks a fixed delay on fake timers: `happened` is still false 1 ms before `ms` from now and true at
+ * `ms`, so a shorter or a longer delay both fail.
+ */
+export async function expect_delay(ms: number, happened: () => boolean): Promise<void> {
+  const { expect } = await import('vitest');
+  expect(happened(), 'too early, before the delay started').toBe(false);
+  await pass(ms - 1);
+  expect(happened(), `already at ${ms - 1} ms`).toBe(false);
+  await pass(1);
+  expect(happened(), `not yet at ${ms} ms`).toBe(true);
+}

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { apply_settings } from '../core/settings';
 import { reset_messages } from '../platform/messages';
-import { reset_windows } from '../platform/windows';
+import { register_screens, reset_windows } from '../platform/windows';
+import { screen_entry } from '../screens';
 import { unmount_all } from './harness';
 
 beforeEach(() => {
+  register_screens(screen_entry);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.clear();
   apply_settings({ service_base: 'zr.test', scheme: 'mixed' });
