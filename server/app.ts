@@ -3,21 +3,11 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { catalogue_actions } from './catalogue.ts';
-import type { ServerConfig } from './config.ts';
-import type { Db } from './db/index.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
 import { supplier_actions } from './suppliers.ts';
-
-export interface AppEnv {
-  db: Db;
-  config: ServerConfig;
-}
-
-/** One server action, by its name in the endpoint path. */
-export type Action = (c: Context, env: AppEnv) => Response | Promise<Response>;
-export type Actions = Record<string, Action>;
+import type { Actions, AppEnv } from './types.ts';
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
 

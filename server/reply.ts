@@ -5,22 +5,6 @@ export function reply(c: Context, data: Record<string, unknown>, status: 200 | 4
   return c.json({ data }, status);
 }
 
-/** Query value as text; absent keys read as the empty text. */
-export function q(c: Context, key: string): string {
-  return c.req.query(key) ?? '';
-}
-
-/** A positive integer from a query value, or the fallback (paging keys arrive as "" or "null" at first). */
-export function int_param(
-  value: string | undefined,
-  fallback: number,
-  max = Number.MAX_SAFE_INTEGER,
-): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) return fallback;
-  return Math.min(n, max);
-}
-
 /** Escapes text for HTML element content and quoted attribute values. */
 export function esc(text: unknown): string {
   return String(text ?? '')
@@ -41,9 +25,4 @@ export function js_str(text: unknown): string {
     .replace(/'/g, "\\'")
     .replace(/\r?\n|\r/g, ' ');
   return esc(`'${body}'`);
-}
-
-/** A LIKE pattern (with ESCAPE '\\') that finds `text` anywhere; its own % _ and \\ match themselves. */
-export function like_contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }

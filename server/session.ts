@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Db } from './db/index.ts';
+import { delete_session, find_session, insert_session } from './db/sessions.ts';
+import type { Db } from './types.ts';
 
 const COOKIE = 'zr_session';
 const MAX_AGE_S = 60 * 60 * 24 * 30;
@@ -13,17 +14,13 @@ function hash(token: string): string {
 /** Starts a session for the member: an HttpOnly cookie whose token is stored only as a hash. */
 export function start_session(c: Context, db: Db, member_id: number): void {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hash(token),
-    member_id,
-    Math.floor(Date.now() / 1000),
-  );
+  insert_session(db, hash(token), member_id, Math.floor(Date.now() / 1000));
   setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/', maxAge: MAX_AGE_S });
 }
 
 export function end_session(c: Context, db: Db): void {
   const token = getCookie(c, COOKIE);
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+  if (token) delete_session(db, hash(token));
   deleteCookie(c, COOKIE, { path: '/' });
 }
 
@@ -31,9 +28,7 @@ export function end_session(c: Context, db: Db): void {
 export function session_member(c: Context, db: Db): number | null {
   const token = getCookie(c, COOKIE);
   if (!token) return null;
-  const row = db
-    .prepare('SELECT member_id, created_at FROM sessions WHERE token_hash = ?')
-    .get(hash(token)) as { member_id: number; created_at: number } | undefined;
+  const row = find_session(db, hash(token));
   if (!row || row.created_at + MAX_AGE_S < Date.now() / 1000) return null;
   return row.member_id;
 }

@@ -1,5 +1,5 @@
-import { SUPPLIER_KINDS } from './db/seed/companies.ts';
 import { esc, js_str } from './reply.ts';
+import { SUPPLIER_KINDS } from './supplier_kinds.ts';
 
 export interface SupplierClass {
   id: number;

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
+import type { Db } from '../types.ts';
 import { seed_all } from './seed/index.ts';
 
-export type Db = Database.Database;
+export type { Db } from '../types.ts';
 
 const migrations_dir = path.join(import.meta.dirname, 'migrations');
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Hono } from 'hono';
 import { create_app } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
 import { type Db, memory_db, open_db } from '../db/index.ts';
@@ -56,4 +57,32 @@ export function member_session(db: Db, phone: string) {
     Math.floor(Date.now() / 1000),
   );
   return { uid: String(uid), cookie: `zr_session=${token}` };
+}
+
+/**
+ * Calls `/kq/index.php/<family>/<action>` with the fields as the client sends them: in the query
+ * (`query_get`) or as a URL-encoded POST body (`form_post`).
+ */
+export function send(
+  app: Hono,
+  path: `${string}/${string}`,
+  fields: Record<string, string>,
+  { cookie = '', via = 'GET' }: { cookie?: string; via?: 'GET' | 'POST' } = {},
+): Promise<Response> {
+  const body = new URLSearchParams(fields).toString();
+  const headers: Record<string, string> = cookie ? { cookie } : {};
+  if (via === 'GET') return Promise.resolve(app.request(`/kq/index.php/${path}?${body}`, { headers }));
+  headers['content-type'] = 'application/x-www-form-urlencoded';
+  return Promise.resolve(app.request(`/kq/index.php/${path}`, { method: 'POST', headers, body }));
+}
+
+/** Every row of every table but the sessions, to tell that a request wrote nothing. */
+export function db_content(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }

@@ -1,11 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SupplierKind } from '../../supplier_kinds.ts';
 import type { Db } from '../index.ts';
 import type { SeedConfig } from './types.ts';
-
-/** The five supplier class kinds, in the order of the supplier home's menus 1 to 5. */
-export const SUPPLIER_KINDS = ['pzclass', 'ytclass', 'rantype', 'houtype', 'ylclass'] as const;
-export type SupplierKind = (typeof SUPPLIER_KINDS)[number];
 
 /** Deterministic PRNG (mulberry32): the same demo data on every first start. */
 export function prng(seed: number): () => number {

@@ -1,5 +1,6 @@
+import { SUPPLIER_KINDS, type SupplierKind } from '../../supplier_kinds.ts';
 import type { Db } from '../index.ts';
-import { demo_companies, prng, SUPPLIER_KINDS, type SupplierKind } from './companies.ts';
+import { demo_companies, prng } from './companies.ts';
 import type { SeedConfig } from './types.ts';
 
 /** Main classes with their sub-classes; an empty list is a main class that leads nowhere. */

@@ -1,0 +1,26 @@
+import type { Db } from '../types.ts';
+import { stmt } from './sql.ts';
+
+export function insert_session(db: Db, token_hash: string, member_id: number, created_at: number): void {
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    token_hash,
+    member_id,
+    created_at,
+  );
+}
+
+export function delete_session(db: Db, token_hash: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(token_hash);
+}
+
+/** The session under this token hash, only while its member still exists. */
+export function find_session(
+  db: Db,
+  token_hash: string,
+): { member_id: number; created_at: number } | undefined {
+  return stmt(
+    db,
+    `SELECT s.member_id, s.created_at FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ?`,
+  ).get(token_hash) as { member_id: number; created_at: number } | undefined;
+}

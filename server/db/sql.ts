@@ -1,0 +1,28 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../types.ts';
+
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement for `sql`, prepared once per database and reused by every later request.
+ * `sql` must be built from fixed fragments only (user values go in as bound parameters), which
+ * also keeps the number of distinct texts, and so the cache, small.
+ */
+export function stmt(db: Db, sql: string): Statement {
+  let cache = prepared.get(db);
+  if (!cache) {
+    cache = new Map();
+    prepared.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
+/** A LIKE pattern (with ESCAPE '\\') that finds `text` anywhere; its own % _ and \\ match themselves. */
+export function like_contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}

@@ -1,0 +1,48 @@
+import type { Context } from 'hono';
+import { type Fields, read_fields } from './fields.ts';
+import { reply } from './reply.ts';
+import { acting_member } from './session.ts';
+import type { Action, AppEnv } from './types.ts';
+
+/** A request with its fields read. */
+export interface Call {
+  c: Context;
+  env: AppEnv;
+  f: Fields;
+}
+
+/** A request whose `uid` is the member of its session. */
+export interface MemberCall extends Call {
+  member: number;
+}
+
+/** What an endpoint answers a request that may not act for its `uid`: a reply's data, or a handler. */
+export type Refusal = Record<string, unknown> | ((call: Call) => Response | Promise<Response>);
+
+/** The reply of the favourite changes and every account or procurement change: log in again. */
+export const MEMBER_INVALID = { status: -1, msg: '用户失效,请重新登录' } as const;
+
+/** An action that reads its fields (query or form) once and hands them to `handler`. */
+export function with_fields(handler: (call: Call) => Response | Promise<Response>): Action {
+  return async (c, env) => handler({ c, env, f: await read_fields(c) });
+}
+
+/**
+ * An action served only when the request's `uid` is the member of its session cookie; any other
+ * request (no session, an expired one, another member's uid, no uid) gets `refusal` and nothing
+ * else runs. The protocol names members by `uid` alone, so this is what stops anybody acting for
+ * anybody.
+ *
+ * @example
+ *   ajax_lists: member_only(MEMBER_INVALID, ({ member, f, env }) => ...)
+ */
+export function member_only(
+  refusal: Refusal,
+  handler: (call: MemberCall) => Response | Promise<Response>,
+): Action {
+  return with_fields((call) => {
+    const member = acting_member(call.c, call.env.db, call.f.raw('uid'));
+    if (member !== null) return handler({ ...call, member });
+    return typeof refusal === 'function' ? refusal(call) : reply(call.c, refusal);
+  });
+}
