@@ -4,6 +4,7 @@ import {
   messages,
   pages,
   pass,
+  pull_up,
   script_server,
   settle,
   start_app,
@@ -54,7 +55,7 @@ async function open_list(extras: Record<string, string>, replies: Record<string,
 }
 
 const pull = async (el: HTMLElement) => {
-  el.querySelector('.zr-pull-list')!.dispatchEvent(new Event('scroll'));
+  pull_up(el);
   await pass(1000);
 };
 const rows_of = (el: HTMLElement) =>

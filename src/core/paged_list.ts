@@ -1,5 +1,5 @@
 import { ref, shallowReactive } from 'vue';
-import { type Pair, text_of } from './service';
+import { type Pair, present, text_of } from './service';
 import type { Shell } from './shell';
 
 /** The paging values of the latest list reply, echoed by the next request. */
@@ -7,6 +7,57 @@ export interface Paging {
   end: string;
   number: string;
   page: string;
+}
+
+type Data = Record<string, unknown>;
+
+export interface PageSource {
+  /** The paging values of the first request, before any reply has set them. */
+  initial: Paging;
+  /** Sends one page request; exactly one of the two callbacks runs, unless the window closed. */
+  send(paging: Readonly<Paging>, on_reply: (data: Data) => void, on_no_reply: () => void): void;
+  /** What the screen does with a page reply (append rows, a no-data picture, ...). */
+  on_page(data: Data): void;
+}
+
+/**
+ * Paging by echo, whatever carries the requests. Each load waits 1000 ms, takes the end marker of the
+ * latest reply (so the no-more state shows at the next pull-up, which still asks once more), then
+ * sends the request with the latest reply's values. A reply member that is missing keeps its value.
+ * The loading state lasts until the reply or failure is handled, so one pull-up is one request, and
+ * nothing is sent again until the user pulls once more.
+ */
+export function use_paging(shell: Shell, source: PageSource) {
+  const paging: Paging = { ...source.initial };
+  const loading = ref(false);
+  const finished = ref(false);
+
+  function load() {
+    loading.value = true;
+    shell.after(1000, () => {
+      if (paging.end === 'end') finished.value = true;
+      source.send(
+        paging,
+        (data) => {
+          for (const key of ['end', 'number', 'page'] as const) {
+            if (present(data[key])) paging[key] = text_of(data[key]);
+          }
+          source.on_page(data);
+          loading.value = false;
+        },
+        () => {
+          loading.value = false;
+        },
+      );
+    });
+  }
+
+  /** No further pull-up loads (a reply that is the whole result, a no-data picture). */
+  function finish() {
+    finished.value = true;
+  }
+
+  return { paging, loading, finished, load, finish };
 }
 
 export interface ListRequest {
@@ -17,49 +68,42 @@ export interface ListRequest {
 }
 
 /**
- * Paging by echo for the pull-up lists: each load waits 1000 ms, takes the end marker of the latest
- * reply (so it shows at the next pull-up, which still asks once more), then sends the request
- * that `request` builds from the window's extras once the window is ready, and appends the rows.
- * A list whose request has no paging keys is finished after its one reply.
+ * The catalogue's pull-up lists (`get_kqggd`, `get_kqgys`): requests through `query_get` once the
+ * window is ready, built from the window's extras at every load; rows appended one page at a time;
+ * an empty list with `zendrelsum` 0 turns into the no-data picture for good.
  */
 export function use_paged_list<Row>(
   shell: Shell,
   request: (paging: Readonly<Paging>) => ListRequest,
   to_rows: (list: unknown[]) => Row[],
 ) {
-  // the first request asks for the server's first page
-  const paging: Paging = { end: '', number: '10', page: '1' };
   // one entry a page, so that appending never renders earlier pages again
   const pages = shallowReactive<Row[][]>([]);
-  const loading = ref(false);
-  const finished = ref(false);
   const no_data = ref(false);
+  let whole = false;
 
-  function load() {
-    shell.after(1000, () => {
-      if (paging.end === 'end') finished.value = true;
+  const list = use_paging(shell, {
+    // the first request asks for the server's first page
+    initial: { end: '', number: '10', page: '1' },
+    send: (paging, on_reply, on_no_reply) =>
       shell.on_ready(() => {
-        const { action, pairs, whole } = request(paging);
-        shell.query_get(
-          'App',
-          action,
-          pairs,
-          (reply) => {
-            const d = reply.data;
-            paging.end = text_of(d.end);
-            paging.number = text_of(d.number);
-            paging.page = text_of(d.page);
-            const list = Array.isArray(d.list) ? d.list : [];
-            if (list.length > 0) pages.push(to_rows(list));
-            else if (text_of(d.zendrelsum) !== '' && Number(d.zendrelsum) === 0) no_data.value = true;
-            if (whole) finished.value = true;
-            loading.value = false;
-          },
-          { log_address: true, on_no_reply: () => (loading.value = false) },
-        );
-      });
-    });
-  }
+        const req = request(paging);
+        whole = req.whole;
+        shell.query_get('App', req.action, req.pairs, (reply) => on_reply(reply.data), {
+          log_address: true,
+          on_no_reply,
+        });
+      }),
+    on_page: (d) => {
+      const rows = Array.isArray(d.list) ? d.list : [];
+      if (rows.length > 0) pages.push(to_rows(rows));
+      else if (text_of(d.zendrelsum) !== '' && Number(d.zendrelsum) === 0) {
+        no_data.value = true;
+        list.finish();
+      }
+      if (whole) list.finish();
+    },
+  });
 
-  return { pages, loading, finished, no_data, load };
+  return { pages, loading: list.loading, finished: list.finished, no_data, load: list.load };
 }

@@ -137,6 +137,8 @@ export const FORM_POST_LIMIT_MS = 10000;
 export interface PostOptions {
   /** The failure toast; "错误" unless the endpoint has its own. */
   failure_toast?: string;
+  /** Runs after the failure toast. */
+  on_failure?: () => void;
 }
 
 /**
@@ -160,6 +162,7 @@ export function form_post(
     if (settled || signal.aborted) return;
     settled = true;
     toast(options.failure_toast ?? '错误');
+    options.on_failure?.();
   };
   owner.after(FORM_POST_LIMIT_MS, () => {
     if (settled) return;

@@ -4,6 +4,7 @@ import {
   messages,
   pages,
   pass,
+  pull_up,
   script_server,
   settle,
   start_app,
@@ -48,7 +49,7 @@ async function open_list(extras: Record<string, string>, replies: Record<string,
 }
 
 const pull = async (el: HTMLElement) => {
-  el.querySelector('.zr-pull-list')!.dispatchEvent(new Event('scroll'));
+  pull_up(el);
   await pass(1000);
 };
 const names = (el: HTMLElement) => [...el.querySelectorAll('.supplier-name')].map((n) => n.textContent);

@@ -151,3 +151,10 @@ export async function expect_delay(ms: number, happened: () => boolean): Promise
   await pass(1);
   expect(happened(), `not yet at ${ms} ms`).toBe(true);
 }
+
+/** The user pulls a pull-up list past its end (a wheel turn down at the end of the list). */
+export function pull_up(el: HTMLElement): void {
+  const list = el.matches('.zr-pull-list') ? el : el.querySelector('.zr-pull-list');
+  if (!list) throw new Error('no pull-up list');
+  list.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }));
+}
