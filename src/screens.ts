@@ -22,6 +22,8 @@ interface Entry {
   bar: Bar;
   swipe_back?: boolean;
   toast_styled?: boolean;
+  /** Shows the member's own data: closed at logout. */
+  member_data?: boolean;
 }
 
 function frame(bar: Bar, waiting: boolean): Component {
@@ -31,7 +33,13 @@ function frame(bar: Bar, waiting: boolean): Component {
 /** One entry a page: everything the stack and the shell need to know about it. */
 function screen(e: Entry): ScreenDef {
   const load = e.load ?? (() => Promise.resolve({ default: frame(e.bar, false) }));
-  return { load, frame: frame(e.bar, true), swipe_back: e.swipe_back, toast_styled: e.toast_styled };
+  return {
+    load,
+    frame: frame(e.bar, true),
+    swipe_back: e.swipe_back,
+    toast_styled: e.toast_styled,
+    member_data: e.member_data,
+  };
 }
 
 const to_mem_index = () => open_window('mem_index');
@@ -67,27 +75,65 @@ export const SCREENS: Record<string, ScreenDef> = {
     load: () => import('./account/mem_index.vue'),
     bar: { title: '会员中心', back: 'arrow', member_icon: true, tab: 'member' },
     toast_styled: true,
+    member_data: true,
   }),
-  point: screen({ load: () => import('./account/point.vue'), bar: { title: '我的积分', back: 'text' } }),
-  qyz: screen({ load: () => import('./account/qyz.vue'), bar: { back: 'arrow' } }),
-  member: screen({ bar: { title: '个人信息', back: 'text', tab: 'member' }, toast_styled: true }),
-  com: screen({ bar: { title: '公司信息', back: 'text', tab: 'member' }, toast_styled: true }),
-  collect: screen({ bar: { title: '我的收藏', back: 'text' }, toast_styled: true }),
+  point: screen({
+    load: () => import('./account/point.vue'),
+    bar: { title: '我的积分', back: 'text' },
+    member_data: true,
+  }),
+  qyz: screen({ load: () => import('./account/qyz.vue'), bar: { back: 'arrow' }, member_data: true }),
+  member: screen({
+    bar: { title: '个人信息', back: 'text', tab: 'member' },
+    toast_styled: true,
+    member_data: true,
+  }),
+  com: screen({
+    bar: { title: '公司信息', back: 'text', tab: 'member' },
+    toast_styled: true,
+    member_data: true,
+  }),
+  collect: screen({ bar: { title: '我的收藏', back: 'text' }, toast_styled: true, member_data: true }),
   purchase_index: screen({
     bar: { title: '发布采购', back: 'text', on_back: to_mem_index },
     toast_styled: true,
+    member_data: true,
   }),
-  purchase_lists: screen({ bar: { back: 'arrow', on_back: to_mem_index }, toast_styled: true }),
-  purchase_manage: screen({ bar: { title: '我的采购', back: 'arrow', on_back: to_mem_index } }),
-  purchase_info: screen({ bar: { title: '采购详情页', back: 'arrow', home: 'mem_index' }, swipe_back: true }),
+  purchase_lists: screen({
+    bar: { back: 'arrow', on_back: to_mem_index },
+    toast_styled: true,
+    member_data: true,
+  }),
+  purchase_manage: screen({
+    bar: { title: '我的采购', back: 'arrow', on_back: to_mem_index },
+    member_data: true,
+  }),
+  purchase_info: screen({
+    bar: { title: '采购详情页', back: 'arrow', home: 'mem_index' },
+    swipe_back: true,
+    member_data: true,
+  }),
   purchase_quote: screen({
     bar: { title: '我要报价', back: 'text', home: 'mem_index' },
     toast_styled: true,
+    member_data: true,
   }),
-  purchase_tdbaijia: screen({ bar: { back: 'arrow', home: 'mem_index' }, swipe_back: true }),
-  purchase_tdlists: screen({ bar: { back: 'arrow', home: 'mem_index' }, swipe_back: true }),
-  purchase_cominfo: screen({ bar: { title: '公司信息', back: 'arrow', home: 'mem_index' }, swipe_back: true }),
-  showimg: screen({ bar: { back: 'arrow' } }),
+  purchase_tdbaijia: screen({
+    bar: { back: 'arrow', home: 'mem_index' },
+    swipe_back: true,
+    member_data: true,
+  }),
+  purchase_tdlists: screen({
+    bar: { back: 'arrow', home: 'mem_index' },
+    swipe_back: true,
+    member_data: true,
+  }),
+  purchase_cominfo: screen({
+    bar: { title: '公司信息', back: 'arrow', home: 'mem_index' },
+    swipe_back: true,
+    member_data: true,
+  }),
+  showimg: screen({ bar: { back: 'arrow' }, member_data: true }),
 };
 
 const UNKNOWN = screen({ bar: { back: 'arrow' } });

@@ -68,7 +68,7 @@ describe('login', () => {
     expect(el.querySelector('input[type="password"]')?.getAttribute('maxlength')).toBe('32');
   });
 
-  it('stores the member, closes "mem_index" at once and opens a new one 1000 ms later', async () => {
+  it('stores the member, empties the password field, closes "mem_index" at once and opens a new one 1000 ms later', async () => {
     const { server, el } = await open_login({ data: { status: 1, msg: '登录成功', uid: 7, user: USER } });
     const old = open_window('mem_index', { id: 'mem_index' });
     const other = open_window('mem_index');
@@ -85,6 +85,8 @@ describe('login', () => {
     expect(last_message()).toEqual({ what: 'toast', text: '登录成功', length: 'short', kind: 'in_screen' });
     expect(stack).not.toContain(old);
     expect(stack).toContain(other);
+    expect(el.querySelector<HTMLInputElement>('input[type="password"]')!.value).toBe('');
+    expect(el.querySelector<HTMLInputElement>('input[type="text"]')!.value).toBe(' 138 ');
     await pass(1000);
     expect(top()).toMatchObject({ page: 'mem_index', id: 'mem_index', explicit: true });
   });
@@ -168,8 +170,11 @@ describe('member centre', () => {
     expect(messages()).toEqual([{ what: 'alert', text: '您未在个人信息中配置此参数' }]);
   });
 
-  it('logs out: clears all keys, toasts, and opens res_index 1000 ms later', async () => {
+  it('logs out: clears all keys, toasts, opens res_index 1000 ms later and closes the windows with member data', async () => {
     const el = await open_centre({ kq_appuid: '7', kq_appcompany: 'x', status: '1' });
+    const list = open_window('res_con', { id: 'res_con' });
+    open_window('point', { id: 'point' });
+    open_window('mem_index', { id: 'mem_index' });
     entry(el, '退出').click();
     expect(localStorage.length).toBe(0);
     expect(last_message()).toEqual({
@@ -179,10 +184,10 @@ describe('member centre', () => {
       kind: 'in_screen',
     });
     await pass(999);
-    expect(pages()).toEqual(['mem_index']);
+    expect(pages()).toEqual(['res_con', 'point', 'mem_index']);
     await pass(1);
     expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html', extras: { sid: 'wap' } });
-    expect(pages()).toContain('mem_index');
+    expect(stack).toEqual([list, top()]);
   });
 
   it.each([

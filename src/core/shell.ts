@@ -3,6 +3,7 @@ import type { ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
   close_record,
+  close_where,
   close_window,
   type Extras,
   find_window,
@@ -36,6 +37,11 @@ export { close_window, go_back, WINDOW_KEY };
 function same_extras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {
   const ka = Object.keys(a);
   return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && String(a[k]) === String(b[k]));
+}
+
+/** Closes the windows that show the member's own data, so nothing of it is left after a logout. */
+export function close_member_windows(): void {
+  close_where((w) => screen_def(w.page).member_data === true);
 }
 
 /**

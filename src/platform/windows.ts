@@ -48,6 +48,8 @@ export interface ScreenDef {
   frame?: Component;
   /** In-screen toasts take the screens' toast style. */
   toast_styled?: boolean;
+  /** The screen shows the logged-in member's own data: logout closes it. */
+  member_data?: boolean;
 }
 
 let screen_lookup: (page: string) => ScreenDef = () => ({
@@ -171,6 +173,11 @@ export function close_window(id: string): void {
 /** Closes one window, whatever its identifier (the launch window stays). */
 export function close_record(w: WindowRecord): void {
   if (stack.includes(w)) destroy(w);
+}
+
+/** Closes every window whose record `pred` picks (the launch window stays). */
+export function close_where(pred: (w: WindowRecord) => boolean): void {
+  for (const w of stack.filter(pred)) destroy(w);
 }
 
 /** Closes the current window, so the one below shows again. The launch window stays. */
