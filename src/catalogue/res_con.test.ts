@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { card_place, supplier_badges } from '../core/card';
 import {
   last_message,
   messages,
@@ -11,7 +12,6 @@ import {
   top,
   window_el,
 } from '../test/harness';
-import { card_place, supplier_badges } from './offer';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),

@@ -1,6 +1,12 @@
 import { store_read, store_remove, store_write } from '../platform/store';
 import type { Shell } from './shell';
 
+// Screens reach the store only through this module, with typed keys: the key names are an external
+// interface of the device, so a misspelt one must not compile.
+const read = (key: SessionKey) => store_read(key);
+const write = (key: SessionKey, value: string) => store_write(key, value);
+const remove = (key: SessionKey) => store_remove(key);
+
 /** Every key the client keeps on the device, in the order they are cleared. */
 export const SESSION_KEYS = [
   'status',
@@ -23,12 +29,12 @@ export const SESSION_KEYS = [
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
 export function session_read(key: SessionKey): string | null {
-  return store_read(key);
+  return read(key);
 }
 
 /** A stored value as a request sends it: absent goes out as the text "null". */
 export function session_param(key: SessionKey): string {
-  return store_read(key) ?? 'null';
+  return read(key) ?? 'null';
 }
 
 /** Reply values are stored as text; a null becomes the text "null". */
@@ -42,28 +48,28 @@ function as_text(value: unknown): string {
 type MemberRecord = Record<string, unknown>;
 
 function write_profile(uid: unknown, user: MemberRecord, sid: unknown): void {
-  store_write('status', '1');
-  store_write('kq_appuid', as_text(uid));
-  store_write('kq_appsid', as_text(sid));
-  store_write('kq_apphead_img', as_text(user.head_img));
-  store_write('kq_appphone', as_text(user.phone));
-  store_write('kq_appusername', as_text(user.username));
-  store_write('kq_apppoints', as_text(user.points));
-  store_write('kq_appsex', as_text(user.sex));
-  store_write('kq_appbirthday', as_text(user.birthday));
-  store_write('kq_appuser', JSON.stringify(user));
+  write('status', '1');
+  write('kq_appuid', as_text(uid));
+  write('kq_appsid', as_text(sid));
+  write('kq_apphead_img', as_text(user.head_img));
+  write('kq_appphone', as_text(user.phone));
+  write('kq_appusername', as_text(user.username));
+  write('kq_apppoints', as_text(user.points));
+  write('kq_appsex', as_text(user.sex));
+  write('kq_appbirthday', as_text(user.birthday));
+  write('kq_appuser', JSON.stringify(user));
 }
 
 /** The writes after a login: the profile, then the six company keys (and the phone once more). */
 export function store_after_login(uid: unknown, user: MemberRecord): void {
   write_profile(uid, user, user.sid);
-  store_write('kq_applinkname', as_text(user.linkname));
-  store_write('kq_appphone', as_text(user.phone));
-  store_write('kq_apptel', as_text(user.tel));
-  store_write('kq_appcompany', as_text(user.company));
-  store_write('kq_apparea', as_text(user.area));
-  store_write('kq_appads', as_text(user.ads));
-  store_write('kq_appzycp', as_text(user.zycp));
+  write('kq_applinkname', as_text(user.linkname));
+  write('kq_appphone', as_text(user.phone));
+  write('kq_apptel', as_text(user.tel));
+  write('kq_appcompany', as_text(user.company));
+  write('kq_apparea', as_text(user.area));
+  write('kq_appads', as_text(user.ads));
+  write('kq_appzycp', as_text(user.zycp));
 }
 
 /** The writes after a registration: the profile with an empty site number; no company keys. */
@@ -83,31 +89,43 @@ const COMPANY_SAVE: ReadonlyArray<[SessionKey, string]> = [
 
 export function store_after_company_save(user: MemberRecord): void {
   for (const [key, field] of COMPANY_SAVE) {
-    store_remove(key);
-    store_write(key, as_text(user[field]));
+    remove(key);
+    write(key, as_text(user[field]));
   }
 }
 
 export function store_after_personal_save(sid: unknown): void {
-  store_remove('kq_appsid');
-  store_write('kq_appsid', as_text(sid));
+  remove('kq_appsid');
+  write('kq_appsid', as_text(sid));
 }
 
 /** Removes all sixteen keys, so nothing of one member is left for the next. */
 export function clear_session(): void {
-  for (const key of SESSION_KEYS) store_remove(key);
+  for (const key of SESSION_KEYS) remove(key);
 }
 
 /** True when a member counts as logged in: a member number is stored that does not read as zero. */
 export function login_gate(): boolean {
-  const uid = store_read('kq_appuid');
+  const uid = read('kq_appuid');
   if (uid === null) return false;
   return Number(uid) !== 0;
 }
 
 /** True when no member number is stored at all (screens that test presence only). */
 export function uid_absent(): boolean {
-  return store_read('kq_appuid') === null;
+  return read('kq_appuid') === null;
+}
+
+/**
+ * The check a member-only screen makes as it loads: `gate` (the member centre) asks for a logged-in
+ * member, `presence` (personal and company information, the two procurement forms) only for a stored
+ * number. When it fails the fabric home opens at once and the screen goes on building underneath.
+ * Returns whether the member may go on.
+ */
+export function member_screen(shell: Shell, rule: 'gate' | 'presence'): boolean {
+  const ok = rule === 'gate' ? login_gate() : !uid_absent();
+  if (!ok) shell.open_window('res_index', { extras: { sid: 'wap' } });
+  return ok;
 }
 
 /** Whether a reply's status says the member is no longer valid (-1 as number or text). */
@@ -122,7 +140,7 @@ export function is_invalid_member(status: unknown): boolean {
 export function member_no_longer_valid(shell: Shell): void {
   shell.toast('用户失效,请重新登录', 'short', 'in_screen');
   clear_session();
-  const uid = store_read('kq_appuid');
+  const uid = read('kq_appuid');
   if (uid === null || uid === '') {
     shell.after(1000, () => shell.open_window('res_index', { extras: { sid: 'wap' } }));
   }

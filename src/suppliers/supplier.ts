@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { card_place, supplier_badges } from '../catalogue/offer';
+import { card_place, supplier_badges } from '../core/card';
+import { use_favourite } from '../core/favourite';
+import { INVALID, member_get } from '../core/member_request';
 import { server_url, text_of } from '../core/service';
-import { is_invalid_member, login_gate, member_no_longer_valid, session_param } from '../core/session';
 import type { Shell } from '../core/shell';
 
 /** One supplier of a list reply; every value taken as text. */
@@ -148,71 +149,50 @@ export function use_supplier_card(shell: Shell, options: CardOptions) {
     show: false,
     row: null as Supplier | null,
     kind: '',
-    favourite: 0 as 0 | 1,
     left: 0,
     top: 0,
   });
-  // the supplier the card shows; replies about any other one are late and dropped
-  let shown = '';
+  const favourite = use_favourite(shell, {
+    action: 'ajax_operate_collect_gys',
+    invalid_member_path: options.invalid_member_path,
+  });
   const key_of = (id: string, kind: string) => JSON.stringify([id, kind]);
 
   function open(row: Supplier) {
     const kind = options.kind_of(row);
     card.row = row;
     card.kind = kind;
-    card.favourite = 0;
     const key = key_of(row.id, kind);
-    shown = key;
-    shell.query_get(
+    favourite.show(key);
+    member_get(
+      shell,
       'App',
       'ajax_get_collect_gys',
-      [
+      (uid) => [
         ['id', row.id],
         ['gys_class', kind],
-        ['uid', session_param('kq_appuid')],
+        ['uid', uid],
       ],
-      (reply) => {
-        if (shown === key && Number(reply.data.status) === 1) card.favourite = 1;
+      (d) => {
+        if (Number(d.status) === 1) favourite.set_for(key, 1);
       },
+      { invalid: INVALID.none },
     );
     Object.assign(card, card_place(options.top_share));
     card.show = true;
   }
 
   function toggle_favourite() {
-    if (!login_gate()) {
-      shell.toast('请先登录');
-      return;
-    }
     const row = card.row;
     if (!row) return;
     const kind = card.kind;
-    const key = shown;
-    const c_s = card.favourite === 1 ? 0 : 1;
-    shell.query_get(
-      'App',
-      'ajax_operate_collect_gys',
-      [
-        ['id', row.id],
-        ['type', kind],
-        ['c_s', c_s],
-        ['uid', session_param('kq_appuid')],
-      ],
-      (reply) => {
-        const d = reply.data;
-        if (options.invalid_member_path && is_invalid_member(d.status)) {
-          member_no_longer_valid(shell);
-          return;
-        }
-        if (shown !== key) return;
-        shell.toast(text_of(d.msg));
-        if (Number(d.status) !== 1) return;
-        shell.after(1000, () => {
-          if (shown === key) card.favourite = c_s;
-        });
-      },
-    );
+    favourite.toggle((c_s, uid) => [
+      ['id', row.id],
+      ['type', kind],
+      ['c_s', c_s],
+      ['uid', uid],
+    ]);
   }
 
-  return { card, open, toggle_favourite, close: () => (card.show = false) };
+  return { card, favourite: favourite.state, open, toggle_favourite, close: () => (card.show = false) };
 }
