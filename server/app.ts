@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { reply } from './reply.ts';
@@ -21,8 +22,8 @@ function serve_file(c: Context, root: string, rel: string): Response {
 export function create_app(env: AppEnv): Hono {
   const app = new Hono();
   const families: Record<string, Actions> = {
-    App: { ...catalogue_actions, ...supplier_actions },
-    Appmem: member_actions,
+    App: { ...catalogue_actions, ...supplier_actions, ...favourites_actions },
+    Appmem: { ...member_actions, ...account_actions },
     Apppurchase: {},
   };
 

@@ -39,9 +39,11 @@ export function with_fields(handler: (call: Call) => Response | Promise<Response
 export function member_only(
   refusal: Refusal,
   handler: (call: MemberCall) => Response | Promise<Response>,
+  /** `key`: the field that names the member, where an endpoint calls it otherwise than `uid`. */
+  { key = 'uid' }: { key?: string } = {},
 ): Action {
   return with_fields((call) => {
-    const member = acting_member(call.c, call.env.db, call.f.raw('uid'));
+    const member = acting_member(call.c, call.env.db, call.f.raw(key));
     if (member !== null) return handler({ ...call, member });
     return typeof refusal === 'function' ? refusal(call) : reply(call.c, refusal);
   });

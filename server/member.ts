@@ -40,7 +40,8 @@ export function member_record(c: Context, m: MemberRow): Record<string, string> 
   return {
     sid: m.sid,
     head_img: picture_address(c, m.head_img),
-    phone: m.phone,
+    // the company mobile, once saved, is the number the member is shown and reached at
+    phone: m.linkphone || m.phone,
     username: encodeURIComponent(m.username),
     points: String(m.points),
     sex: m.sex,
@@ -115,7 +116,7 @@ export const qyz_page: Action = with_fields(({ c, env: { db }, f }) => {
     company: text(site.company, site.c_name),
     zycp: text(site.zycp, site.c_zycp),
     linkname: text(site.linkname, site.c_linkname),
-    linktel: text(site.c_linktel, site.phone),
+    linktel: text(site.linkphone, site.c_linktel, site.phone),
     tel: text(site.tel, landline),
     address: text(site.ads, site.c_address),
     offers,

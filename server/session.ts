@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { delete_session, find_session, insert_session } from './db/sessions.ts';
+import { delete_other_sessions, delete_session, find_session, insert_session } from './db/sessions.ts';
 import type { Db } from './types.ts';
 
 const COOKIE = 'zr_session';
@@ -22,6 +22,12 @@ export function end_session(c: Context, db: Db): void {
   const token = getCookie(c, COOKIE);
   if (token) delete_session(db, hash(token));
   deleteCookie(c, COOKIE, { path: '/' });
+}
+
+/** Ends the member's sessions on every other device; the request's own session, if it is one, stays. */
+export function end_other_sessions(c: Context, db: Db, member_id: number): void {
+  const token = getCookie(c, COOKIE);
+  delete_other_sessions(db, member_id, token ? hash(token) : '');
 }
 
 /** The member of the request's session, or null. */

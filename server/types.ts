@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import type { ServerConfig } from './config.ts';
+import type { SmsSender } from './sms.ts';
 
 export type Db = Database.Database;
 
@@ -8,6 +9,10 @@ export type Db = Database.Database;
 export interface AppEnv {
   db: Db;
   config: ServerConfig;
+  /** Milliseconds since the epoch for time-limited records (SMS codes); Date.now unless a test sets it. */
+  clock?: () => number;
+  /** Where SMS messages go; the outbox file in the data folder unless a test sets it. */
+  sms?: SmsSender;
 }
 
 /** One server action, by its name in the endpoint path. */

@@ -4,7 +4,10 @@ import { stmt } from './sql.ts';
 
 export interface MemberRow {
   id: number;
+  /** The login number. */
   phone: string;
+  /** The company mobile of the company profile; '' until the member saves one. */
+  linkphone: string;
   password_hash: string;
   username: string;
   head_img: string;
@@ -87,7 +90,7 @@ export function company_contact(db: Db, company: number): Record<string, unknown
 export function member_site(db: Db, sid: string): Record<string, string | number | null> | undefined {
   return stmt(
     db,
-    `SELECT m.company, m.zycp, m.linkname, m.tel, m.ads, m.phone, m.company_id,
+    `SELECT m.company, m.zycp, m.linkname, m.tel, m.ads, m.phone, m.linkphone, m.company_id,
        c.name AS c_name, c.zycp AS c_zycp, c.linkname AS c_linkname, c.linktel AS c_linktel,
        c.telareacode AS c_area, c.tel AS c_tel, c.address AS c_address
      FROM members m LEFT JOIN companies c ON c.id = m.company_id

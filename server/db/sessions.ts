@@ -24,3 +24,8 @@ export function find_session(
      WHERE s.token_hash = ?`,
   ).get(token_hash) as { member_id: number; created_at: number } | undefined;
 }
+
+/** Ends every session of the member but the one under `keep_hash` ('' keeps none). */
+export function delete_other_sessions(db: Db, member_id: number, keep_hash: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member_id, keep_hash);
+}

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  count_try,
+  delete_sms_code,
+  forget_old_codes,
+  insert_sms_code,
+  last_sent_at,
+  newest_code,
+  type SmsPurpose,
+  sent_from_address_since,
+  sent_to_number_since,
+  use_code,
+} from './db/account.ts';
+import { hash_password, verify_password } from './passwords.ts';
+import type { Db } from './types.ts';
+
+export type { SmsPurpose } from './db/account.ts';
+
+export interface SmsMessage {
+  telephone: string;
+  text: string;
+  /** When it was sent, ISO 8601. */
+  at: string;
+}
+
+/** Where SMS messages go. A real gateway would sit behind this; the stand-in writes a file. */
+export interface SmsSender {
+  send(message: SmsMessage): void | Promise<void>;
+}
+
+export const OUTBOX_FILE = 'sms-outbox.jsonl';
+
+/** The stand-in's gateway: one JSON line per message in the data folder, for a tester to read. */
+export function outbox_sender(data_dir: string): SmsSender {
+  const file = path.join(data_dir, OUTBOX_FILE);
+  return {
+    send: (message) => fs.promises.appendFile(file, `${JSON.stringify(message)}\n`, 'utf8'),
+  };
+}
+
+export const CODE_LIFE_MS = 10 * 60 * 1000;
+export const MAX_TRIES = 5;
+export const RESEND_MS = 60 * 1000;
+export const NUMBER_DAY_CAP = 10;
+export const ADDRESS_HOUR_CAP = 20;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** 11 digits beginning with 13, 14, 15, 17 or 18. */
+export function is_mobile(telephone: string): boolean {
+  return /^1[34578]\d{9}$/.test(telephone);
+}
+
+function message_text(purpose: SmsPurpose, code: string): string {
+  return purpose === 1
+    ? `【Zendrel网】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`
+    : `【Zendrel网】您正在重置密码，验证码是${code}，10分钟内有效，请勿告诉他人。`;
+}
+
+export type Outcome = { ok: true } | { ok: false; msg: string };
+
+/**
+ * Sends a new code to the number unless a limit says no: one code per number per minute, a cap per
+ * number per 24 hours and per client address per hour. The new code replaces earlier ones.
+ */
+export async function send_code(
+  db: Db,
+  sender: SmsSender,
+  request: { telephone: string; purpose: SmsPurpose; address: string; now: number },
+): Promise<Outcome> {
+  const { telephone, purpose, address, now } = request;
+  const claimed = db.transaction((): Outcome & { id?: number; code?: string } => {
+    forget_old_codes(db, now - DAY_MS);
+    if (sent_from_address_since(db, address, now - HOUR_MS) >= ADDRESS_HOUR_CAP)
+      return { ok: false, msg: '获取验证码过于频繁,请1小时后再试' };
+    const last = last_sent_at(db, telephone);
+    if (last !== null && now - last < RESEND_MS)
+      return { ok: false, msg: `验证码已发送,请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试` };
+    if (sent_to_number_since(db, telephone, now - DAY_MS) >= NUMBER_DAY_CAP)
+      return { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = insert_sms_code(db, {
+      telephone,
+      purpose,
+      code_hash: hash_password(code),
+      address,
+      sent_at: now,
+      expires_at: now + CODE_LIFE_MS,
+    });
+    return { ok: true, id, code };
+  })();
+  if (!claimed.ok || claimed.id === undefined || claimed.code === undefined) return claimed;
+
+  try {
+    await sender.send({
+      telephone,
+      text: message_text(purpose, claimed.code),
+      at: new Date(now).toISOString(),
+    });
+  } catch {
+    // a code nobody received must neither count against the limits nor stay valid
+    delete_sms_code(db, claimed.id);
+    return { ok: false, msg: '短信发送失败,请稍后再试' };
+  }
+  return { ok: true };
+}
+
+/**
+ * Checks the code against the newest one sent to the number for this purpose and uses it up on a
+ * match. Each check counts as a try before the hash is compared, so parallel guesses cannot get past
+ * the limit of tries either.
+ */
+export async function take_code(
+  db: Db,
+  request: { telephone: string; purpose: SmsPurpose; code: string; now: number },
+): Promise<Outcome> {
+  const { telephone, purpose, code, now } = request;
+  const claimed = db.transaction((): Outcome & { id?: number; hash?: string } => {
+    const row = newest_code(db, telephone, purpose);
+    if (!row) return { ok: false, msg: '请先获取验证码' };
+    if (row.used_at !== null || row.expires_at <= now) return { ok: false, msg: '验证码已失效,请重新获取' };
+    if (row.tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多,请重新获取' };
+    count_try(db, row.id);
+    return { ok: true, id: row.id, hash: row.code_hash };
+  })();
+  if (!claimed.ok || claimed.id === undefined || claimed.hash === undefined) return claimed;
+
+  const matches = /^\d{6}$/.test(code) && (await verify_password(code, claimed.hash));
+  if (!matches) return { ok: false, msg: '验证码错误' };
+  if (!use_code(db, claimed.id, now)) return { ok: false, msg: '验证码已失效,请重新获取' };
+  return { ok: true };
+}
