@@ -25,6 +25,12 @@ const DURATION: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
 allowMultipleToast(true);
 
+// Vant draws every toast and dialog as an unnamed "dialog" and points a dialog's name at an id that
+// does not exist: toasts are announced as a status instead, out of the focus order, and dialogs are
+// named by their text.
+const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
+const named = (text: string) => ({ 'aria-label': text, 'aria-labelledby': undefined });
+
 let last_toast: ToastWrapperInstance | null = null;
 
 /** Every message shown, newest last: what the screens said, for tests and the debug view. */
@@ -56,6 +62,7 @@ export function toast(
   // one message at a time, the newest wins, as phones do
   last_toast?.close();
   last_toast = showToast({
+    ...AS_STATUS,
     message: text,
     duration: DURATION[length],
     className:
@@ -67,7 +74,7 @@ export function toast(
 /** A modal dialog with one button; resolves once it is dismissed. */
 export function alert(text: string): Promise<void> {
   remember({ what: 'alert', text });
-  return showDialog({ message: text, confirmButtonText: '确定', className: 'zr-alert' }).then(
+  return showDialog({ ...named(text), message: text, confirmButtonText: '确定', className: 'zr-alert' }).then(
     () => undefined,
     () => undefined,
   );
@@ -76,10 +83,12 @@ export function alert(text: string): Promise<void> {
 /** A yes / no dialog; `on_yes` runs only on yes. */
 export function confirm(text: string, on_yes: () => void): void {
   remember({ what: 'confirm', text });
-  showConfirmDialog({ message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-    on_yes,
-    () => {},
-  );
+  showConfirmDialog({
+    ...named(text),
+    message: text,
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+  }).then(on_yes, () => {});
 }
 
 let waiting: ToastWrapperInstance | null = null;
@@ -87,6 +96,8 @@ let waiting: ToastWrapperInstance | null = null;
 export function show_waiting(): void {
   waiting?.close();
   waiting = showLoadingToast({
+    ...AS_STATUS,
+    ...named('加载中'),
     duration: 0,
     forbidClick: false,
     loadingType: 'spinner',
