@@ -41,6 +41,7 @@ const FROM_ART = [
   ['kq_search', 'public/images/kq_search.png', 60],
   ['has_val', 'public/images/has_val.png', 36],
   ['down1', 'public/images/down1.png', 30],
+  ['chevron', 'public/images/chevron.png', 48],
   ['ren', 'public/images/ren.png', 48],
   ['collect', 'public/images/collect.png', 72],
   ['collect_select', 'public/images/collect_select.png', 72],
