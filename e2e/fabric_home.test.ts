@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { journeys, screenshot, top_window, watch_action } from './support';
+import { check_screen, journeys, screenshot, top_window, watch_action } from './support';
 
 const app = journeys();
 let page: Page;
@@ -23,10 +23,12 @@ describe('fabric home in a phone browser', () => {
       version: '1.0.1',
       version_code: 83,
     });
+    await check_screen(page, 'res_index');
     await first.tap();
     const sub = page.locator('.select_second_ul:visible li').first();
     await expect.poll(() => sub.isVisible()).toBe(true);
     await screenshot(page, 'res_index');
+    await check_screen(page, 'res_index with a category open');
     const [, classid] = JSON.parse((await sub.getAttribute('data-zr-args')) ?? '[]') as number[];
     await sub.tap();
     await expect.poll(() => top_window(page).getAttribute('data-window-id')).toBe('res_con');
@@ -34,6 +36,7 @@ describe('fabric home in a phone browser', () => {
     expect(lists[0].searchParams.get('classid')).toBe(String(classid));
     await expect.poll(() => top_window(page).locator('.offer-row').count()).toBeGreaterThan(0);
     await screenshot(page, 'res_con');
+    await check_screen(page, 'res_con');
   });
 
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
@@ -45,13 +48,42 @@ describe('fabric home in a phone browser', () => {
     expect(box?.width).toBe(180);
     expect(Math.abs((box?.x ?? 0) - (375 - 180) / 2)).toBeLessThanOrEqual(1);
     expect(Math.round(667 - (box?.y ?? 0) - (box?.height ?? 0))).toBe(Math.round(667 * 0.4));
+    // opaque enough that the screen under it does not show through
+    const alpha = await page.locator('.zr-toast-in-screen').evaluate((el) => {
+      const parts = /rgba?\(([^)]*)\)/.exec(getComputedStyle(el).backgroundColor)?.[1].split(',') ?? [];
+      return parts.length === 4 ? Number(parts[3]) : 1;
+    });
+    expect(alpha).toBeGreaterThanOrEqual(0.9);
     expect(await page.locator('.zr-window').count()).toBe(1);
+  });
+
+  it('says in words that a keyword search found nothing', async () => {
+    await page.goto(app.url());
+    await page.locator('#search_name').fill('没有这种布');
+    await page.locator('.zr-keyword-button').tap();
+    const none = top_window(page).locator('.zr-no-data');
+    await expect
+      .poll(() => none.locator('.zr-no-data-text').textContent(), { timeout: 5000 })
+      .toBe('没有找到相关数据');
+    expect(await none.locator('img').getAttribute('alt')).not.toBe('');
+    await screenshot(page, 'res_con_no_data');
+    await check_screen(page, 'res_con with nothing found');
   });
 
   it('sends a filter search with only 门幅 from "150"', async () => {
     const lists = watch_action(page, 'get_kqggd');
     await page.goto(app.url());
     await page.getByRole('tab', { name: '精准搜索' }).tap();
+    await check_screen(page, 'res_index filter search');
+    // the 门幅 and 克重 range boxes line up, whatever the unit after them
+    for (const [top, bottom] of [
+      ['mf_start', 'kz_start'],
+      ['mf_end', 'kz_end'],
+    ]) {
+      const a = await page.locator(`input[name="${top}"]`).boundingBox();
+      const b = await page.locator(`input[name="${bottom}"]`).boundingBox();
+      expect([b?.x, b?.width]).toEqual([a?.x, a?.width]);
+    }
     await page.locator('input[name="mf_start"]').fill('150');
     await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).tap();
     await expect.poll(() => top_window(page).getAttribute('data-window-id')).toBe('res_con.html');
@@ -63,5 +95,6 @@ describe('fabric home in a phone browser', () => {
       ['classid', '0'],
       ['mf_start', '150'],
     ]);
+    await check_screen(page, 'res_con from the filter search');
   });
 });

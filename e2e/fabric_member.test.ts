@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeys, screenshot, top_window, watch_action } from './support';
+import { check_screen, journeys, screenshot, top_window, watch_action } from './support';
 
 const app = journeys();
 
@@ -19,6 +19,7 @@ describe('fabric list, card, favourites and the member centre', () => {
     await expect.poll(() => list.locator('.offer-row').count(), { timeout: 5000 }).toBeGreaterThan(10);
     await expect.poll(() => list.locator('.zr-pull-state').getAttribute('data-state')).toBe('finished');
     expect([...lists[0].searchParams.keys()]).toEqual(['sid', 'search_name']);
+    await check_screen(page, 'res_con keyword result');
 
     // the back key returns to the fabric home; a category pages on scrolling
     await page.goBack();
@@ -38,6 +39,7 @@ describe('fabric list, card, favourites and the member centre', () => {
     const card = top_window(page).locator('.zr-popcard');
     await expect.poll(() => card.textContent()).toContain('供应商信息');
     await screenshot(page, 'offer_card');
+    await check_screen(page, 'offer card');
     await card.locator('.oc-fav').tap();
     await expect.poll(() => toast(page).textContent()).toBe('请先登录');
     // the back key closes the card before the window
@@ -51,6 +53,7 @@ describe('fabric list, card, favourites and the member centre', () => {
     await top_window(page).locator('input[type="text"]').fill('13800138000');
     await top_window(page).locator('input[type="password"]').fill('zendrel2026');
     await screenshot(page, 'login');
+    await check_screen(page, 'login');
     await top_window(page).locator('.acc-button').tap();
     await expect.poll(() => toast(page).textContent()).toBe('登录成功');
     await expect
@@ -58,6 +61,7 @@ describe('fabric list, card, favourites and the member centre', () => {
       .toBe('mem_index');
     await expect.poll(() => top_window(page).locator('.mi-name').textContent()).toBe('王建国');
     await screenshot(page, 'mem_index');
+    await check_screen(page, 'mem_index');
 
     // back to the list: keep the offer as a favourite, the star turns a second later
     await page.goBack();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeys, screenshot, top_window } from './support';
+import { check_screen, journeys, screenshot, top_window } from './support';
 
 const app = journeys();
 
@@ -20,9 +20,11 @@ describe('supplier directory', () => {
     await page.goto(app.url());
     await page.locator('.zr-tab[data-tab="gys"]').tap();
     await expect.poll(() => top_window(page).getAttribute('data-page')).toBe('gys_index');
+    await check_screen(page, 'gys_index');
     await choose_first_sub_class(page);
     await expect.poll(() => top_window(page).locator('.gc-title').textContent()).toMatch(/供应商$/);
     await screenshot(page, 'gys_con');
+    await check_screen(page, 'gys_con');
 
     // a visitor sees the card but cannot keep the supplier
     const card = top_window(page).locator('.zr-popcard');
@@ -30,6 +32,7 @@ describe('supplier directory', () => {
     await expect.poll(() => card.textContent()).toContain('联系方式');
     const name = (await card.locator('.sc-title').textContent()) ?? '';
     await screenshot(page, 'supplier_card');
+    await check_screen(page, 'supplier card');
     await card.locator('.sc-fav').tap();
     await expect.poll(() => toast(page).textContent()).toBe('请先登录');
     await page.touchscreen.tap(20, 80);
@@ -62,9 +65,11 @@ describe('supplier directory', () => {
     await top_window(page).locator('.zr-keyword-button').tap();
     await expect.poll(() => top_window(page).getAttribute('data-window-id')).toBe('searchpage');
     await expect.poll(() => top_window(page).locator('.ss-title').textContent()).toBe(`${name} 供应商`);
+    await check_screen(page, 'search');
     await top_window(page).locator('.supplier-row', { hasText: name }).first().tap();
     await expect.poll(() => star.getAttribute('src'), { timeout: 3000 }).toBe(SELECTED);
     await screenshot(page, 'search');
+    await check_screen(page, 'search with the card');
     await card.locator('.sc-fav').tap();
     await expect.poll(() => toast(page).textContent()).toBe('取消收藏成功');
     await expect.poll(() => star.getAttribute('src'), { timeout: 3000 }).toBe('images/collect.png');

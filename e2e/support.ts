@@ -2,8 +2,9 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -135,4 +136,105 @@ export function journeys() {
     phone_page: async () => (await phone(browser!)).newPage(),
     browser: () => browser!,
   };
+}
+
+const SERIOUS = new Set(['serious', 'critical']);
+
+/** axe-core on the page as it stands; any serious or critical violation fails, each one named. */
+export async function check_accessibility(page: Page, name: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const report = result.violations
+    .filter((v) => SERIOUS.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        // the first reason given is enough to find the fault (the contrast figures, a missing name)
+        const why = [...n.any, ...n.all, ...n.none].find((c) => c.message)?.message ?? '';
+        return `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${v.help}${why ? ` - ${why}` : ''}`;
+      }),
+    );
+  expect(report, `${name}: accessibility faults`).toEqual([]);
+}
+
+/** What lies outside the viewport's width, or makes the document scroll sideways. */
+function sideways_faults(): string[] {
+  const width = document.documentElement.clientWidth;
+  const faults: string[] = [];
+  const doc = document.scrollingElement ?? document.documentElement;
+  if (doc.scrollWidth > doc.clientWidth)
+    faults.push(`document is ${doc.scrollWidth} px wide in ${doc.clientWidth} px`);
+  const windows = document.querySelectorAll('.zr-window');
+  const top = windows[windows.length - 1];
+  if (!top) return faults;
+  const describe = (el: Element) => {
+    const cls =
+      typeof el.className === 'string' && el.className
+        ? `.${el.className.trim().split(/\s+/).join('.')}`
+        : '';
+    const text = (el.textContent ?? '').trim().slice(0, 20);
+    return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
+  };
+  for (const el of [top, ...top.querySelectorAll('*')]) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden') continue;
+    if (rect.left < -0.5 || rect.right > width + 0.5)
+      faults.push(`${describe(el)} spans ${Math.round(rect.left)}..${Math.round(rect.right)} px`);
+    if (el.scrollLeft !== 0) faults.push(`${describe(el)} is scrolled sideways by ${el.scrollLeft} px`);
+  }
+  return faults;
+}
+
+/** Controls on show smaller than a fingertip's 44 × 44 px. */
+function small_targets(): string[] {
+  const faults: string[] = [];
+  const controls = document.querySelectorAll(
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"])',
+  );
+  for (const el of controls) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    // a control inside another one is reached through the outer one
+    if (el.parentElement?.closest('button, a[href], [role="button"], [role="tab"]')) continue;
+    // a tick box's or a radio button's label takes the tap too
+    const tick = el.matches('input[type="checkbox"], input[type="radio"]');
+    const area = (tick && el.closest('label')?.getBoundingClientRect()) || rect;
+    if (Math.max(rect.width, area.width) < 43.5 || Math.max(rect.height, area.height) < 43.5) {
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+      const what = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${label ? ` "${label}"` : ''}`;
+      faults.push(`${what} is ${Math.round(rect.width)} × ${Math.round(rect.height)} px`);
+    }
+  }
+  return faults;
+}
+
+const WIDTHS = [320, 375, 430];
+
+/**
+ * At every phone width from 320 to 430 px nothing sticks out sideways and every control is big
+ * enough for a finger; the viewport is restored after.
+ */
+export async function check_widths(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize() ?? { width: 375, height: 667 };
+  try {
+    for (const width of WIDTHS) {
+      await page.setViewportSize({ width, height: before.height });
+      // two frames: the resize is laid out and painted before measuring
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await page.evaluate(sideways_faults), `${name} at ${width} px`).toEqual([]);
+      expect(await page.evaluate(small_targets), `${name}: small touch targets at ${width} px`).toEqual([]);
+    }
+  } finally {
+    await page.setViewportSize(before);
+  }
+}
+
+/** The accessibility and layout checks every screen a journey visits must pass. */
+export async function check_screen(page: Page, name: string): Promise<void> {
+  // let slides and fades end so that what is measured is what stays
+  await page.waitForTimeout(450);
+  await check_accessibility(page, name);
+  await check_widths(page, name);
 }
