@@ -77,12 +77,21 @@ describe('insert_fragment', () => {
         '<style>body{background:url(http://evil.example/y)}</style>',
         '<iframe src="http://evil.example"></iframe>',
         '<svg><script>zr_pwned()</script></svg>',
+        '<img id="set" src="images/ren.png" srcset="http://evil.example/s.png 2x">',
+        '<form action="http://evil.example/f"><button id="fa" formaction="http://evil.example/g">x</button></form>',
+        '<a id="ping" href="#x" ping="http://evil.example/p">x</a>',
+        '<table><tr><td id="td" background="http://evil.example/b.png">x</td></tr></table>',
+        '<input id="imgbtn" type="image" src="http://evil.example/i.png">',
+        '<video id="v" poster="http://evil.example/v.png"><source src="http://evil.example/v.mp4"></video>',
       ].join(''),
     );
     for (const el of container.querySelectorAll<HTMLElement>('*')) el.click();
     expect(ran).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
-    expect(container.querySelector('script, style, iframe, svg')).toBeNull();
+    expect(container.querySelector('script, style, iframe, svg, form, video, source')).toBeNull();
+    expect(container.innerHTML).not.toContain('evil.example');
+    expect(container.querySelector('#set')?.getAttribute('src')).toBe('images/ren.png');
+    expect(container.querySelector('#fa')).not.toBeNull();
     expect(container.innerHTML).not.toMatch(/onerror|onclick|javascript:|url\(/i);
     expect(container.querySelector('#forged')?.hasAttribute('data-zr-call')).toBe(false);
     expect(container.querySelector<HTMLElement>('#ok_style')?.style.display).toBe('none');

@@ -107,15 +107,36 @@ purify.addHook('beforeSanitizeAttributes', (node) => {
   }
 });
 
-purify.addHook('uponSanitizeAttribute', (_node, data) => {
+purify.addHook('uponSanitizeAttribute', (node, data) => {
   if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+  // an image button would load its picture and could submit; rows never need one
+  if (data.attrName === 'src' && node.nodeName === 'INPUT') data.keepAttr = false;
 });
 
 const PURIFY_CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
   ALLOW_DATA_ATTR: true,
-  FORBID_TAGS: ['style', 'form', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math'],
-  FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'ping'],
+  // Pictures load only through <img src>, like the server's own row pictures; media elements and image
+  // buttons have no place in menus and rows, and would load remote content by other routes.
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'link',
+    'meta',
+    'base',
+    'svg',
+    'math',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+  ],
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'ping', 'poster'],
 };
 
 /** Sanitises server markup into a fragment; calls of offered handlers become dispatch attributes. */
