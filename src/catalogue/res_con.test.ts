@@ -1,17 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { card_place, supplier_badges } from '../core/card';
-import {
-  last_message,
-  messages,
-  pages,
-  pass,
-  pull_up,
-  script_server,
-  settle,
-  start_app,
-  top,
-  window_el,
-} from '../test/harness';
+import { last_message, pass, pull_up, script_server, settle, start_app, window_el } from '../test/harness';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -328,23 +317,5 @@ describe('res_con favourite icon', () => {
     await pass(1000);
     expect(last_message()?.text).toBe('您已收藏过该坯布');
     expect(icon(el)).toBe('images/collect.png');
-  });
-
-  it.each([-1, '-1'])('clears the session on %j and opens res_index 1000 ms later', async (status) => {
-    localStorage.setItem('kq_appuid', '12');
-    localStorage.setItem('kq_appcompany', '恒达');
-    const { el } = await open_card([{ data: { status, msg: 'x' } }]);
-    el.querySelector<HTMLElement>('.oc-fav')!.click();
-    await settle();
-    expect(messages().at(-1)).toEqual({
-      what: 'toast',
-      text: '用户失效,请重新登录',
-      length: 'short',
-      kind: 'in_screen',
-    });
-    expect(localStorage.length).toBe(0);
-    expect(pages()).toEqual(['res_con']);
-    await pass(1000);
-    expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html', extras: { sid: 'wap' } });
   });
 });

@@ -339,22 +339,4 @@ describe('gys_con favourite icon', () => {
     await pass(1000);
     expect(icon(el)).toBe('images/collect.png');
   });
-
-  it.each([-1, '-1'])('clears the session on %j and opens res_index 1000 ms later', async (status) => {
-    localStorage.setItem('kq_appuid', '12');
-    localStorage.setItem('kq_appcompany', '恒达');
-    const { el } = await open_card([{ data: { status: 0 } }], [{ data: { status, msg: 'x' } }]);
-    tap_icon(el);
-    await settle();
-    expect(last_message()).toEqual({
-      what: 'toast',
-      text: '用户失效,请重新登录',
-      length: 'short',
-      kind: 'in_screen',
-    });
-    expect(localStorage.length).toBe(0);
-    expect(pages()).toEqual(['gys_con']);
-    await pass(1000);
-    expect(top()).toMatchObject({ page: 'res_index', id: 'res_index.html', extras: { sid: 'wap' } });
-  });
 });

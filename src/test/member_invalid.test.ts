@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  expect_delay,
+  messages,
+  pages,
+  pass,
+  script_server,
+  settle,
+  start_app,
+  top,
+  window_el,
+} from './harness';
+
+/**
+ * "Member no longer valid", one answer on every screen that can get it: the in-screen toast, the
+ * session cleared, and the fabric home 1000 ms later over the screen, which stays open underneath.
+ * Each row opens its screen and makes the request whose reply carries `status`.
+ */
+interface Case {
+  screen: string;
+  action: string;
+  status: unknown;
+  run: (status: unknown) => Promise<void>;
+}
+
+const OFFER = {
+  id: '5',
+  name: '全棉府绸',
+  js: '40',
+  ws: '40',
+  zz: '',
+  cf: '',
+  md: '',
+  mf: '',
+  com_id: '3',
+  shortname: '恒达',
+  info_sign: '0',
+  contract_year: '0',
+};
+const SUPPLIER = { id: '3', name: '恒达纺织', companyname: '恒达纺织有限公司', comimg: '', info_sign: '0' };
+
+async function fabric_favourite(status: unknown) {
+  script_server({
+    get_kqggd: { data: { list: [OFFER], end: 'end', number: '10', page: '2' } },
+    ajax_get_com: { data: { status: 1, data: { name: '恒达' }, c_flag: 0 } },
+    ajax_operate_collect_kq: { data: { status, msg: 'x' } },
+  });
+  await start_app('res_con', { id: 'res_con', extras: { classid: '11' } });
+  await pass(1000);
+  window_el('res_con').querySelector<HTMLElement>('.offer-row')!.click();
+  await settle();
+  window_el('res_con').querySelector<HTMLElement>('.oc-fav')!.click();
+  await settle();
+}
+
+async function supplier_favourite(status: unknown) {
+  script_server({
+    get_kqgys: { data: { list: [SUPPLIER], end: 'end', number: '10', page: '2' } },
+    ajax_get_collect_gys: { data: { status: 0 } },
+    ajax_operate_collect_gys: { data: { status, msg: 'x' } },
+  });
+  await start_app('gys_con', { id: 'gys_son', extras: { classid: '11', type: 'houtype' } });
+  await pass(1000);
+  window_el('gys_con').querySelector<HTMLElement>('.supplier-row')!.click();
+  await settle();
+  window_el('gys_con').querySelector<HTMLElement>('.sc-fav, .zr-card-fav')!.click();
+  await settle();
+}
+
+const CASES: Case[] = [
+  { screen: 'res_con', action: 'ajax_operate_collect_kq', status: -1, run: fabric_favourite },
+  { screen: 'res_con', action: 'ajax_operate_collect_kq', status: '-1', run: fabric_favourite },
+  { screen: 'gys_con', action: 'ajax_operate_collect_gys', status: -1, run: supplier_favourite },
+  { screen: 'gys_con', action: 'ajax_operate_collect_gys', status: '-1', run: supplier_favourite },
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.setItem('status', '1');
+  localStorage.setItem('kq_appuid', '12');
+  localStorage.setItem('kq_appcompany', '恒达');
+});
+
+describe('member no longer valid', () => {
+  it.each(CASES)('$screen, $action answering $status', async ({ screen, run, status }) => {
+    await run(status);
+    expect(messages().at(-1)).toEqual({
+      what: 'toast',
+      text: '用户失效,请重新登录',
+      length: 'short',
+      kind: 'in_screen',
+    });
+    expect(localStorage.length).toBe(0);
+    expect(pages()).toEqual([screen]);
+    await expect_delay(1000, () => top().page === 'res_index');
+    expect(top()).toMatchObject({ id: 'res_index.html', explicit: false, extras: { sid: 'wap' } });
+    expect(pages()).toEqual([screen, 'res_index']);
+  });
+});
