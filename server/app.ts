@@ -1,14 +1,17 @@
 import path from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import { member_actions, qyz_page } from './member.ts';
+import { procurement_actions } from './procurement.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
 import { supplier_actions } from './suppliers.ts';
 import type { Actions, AppEnv } from './types.ts';
+import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
 
@@ -24,11 +27,20 @@ export function create_app(env: AppEnv): Hono {
   const families: Record<string, Actions> = {
     App: { ...catalogue_actions, ...supplier_actions, ...favourites_actions },
     Appmem: { ...member_actions, ...account_actions },
-    Apppurchase: {},
+    Apppurchase: procurement_actions,
   };
 
   // The marketplace answers cross-origin calls with a plain wildcard; so does the stand-in.
   app.use('/kq/*', cors({ origin: '*' }));
+
+  // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
+  app.use(
+    '/kq/index.php/Apppurchase/ajax_upload',
+    bodyLimit({
+      maxSize: MAX_UPLOAD_BODY,
+      onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
+    }),
+  );
 
   app.all('/kq/index.php/:family/:action', async (c) => {
     const actions = families[c.req.param('family')];
@@ -54,6 +66,7 @@ export function create_app(env: AppEnv): Hono {
   app.get('/admin/files/*', (c) =>
     serve_file(c, path.join(env.config.data_dir, 'files'), c.req.path.slice('/admin/files/'.length)),
   );
+  app.get('/kq/Uploads/:name', (c) => serve_upload(c, env));
   app.get('/qyz/', (c) => qyz_page(c, env));
   app.get('/qyz', (c) => qyz_page(c, env));
 

@@ -1,0 +1,231 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+import { insert_upload } from './db/procurement.ts';
+import { with_fields } from './guard.ts';
+import { reply } from './reply.ts';
+import { session_member } from './session.ts';
+import type { Action, AppEnv } from './types.ts';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const MAX_SIDE = 8000;
+/** The URL folder of uploaded pictures; the client shows "/kq" + `imgurl` without its first character. */
+export const UPLOAD_URL = '/kq/Uploads/';
+/**
+ * The largest form body an upload may have: the Base64 of the largest picture, even when every
+ * character came percent-encoded.
+ */
+export const MAX_UPLOAD_BODY = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 * 3 + 4096;
+
+export interface Picture {
+  type: 'image/png' | 'image/jpeg';
+  ext: '.png' | '.jpg';
+  width: number;
+  height: number;
+}
+
+export type PictureCheck = Picture | { refused: string };
+
+export const REFUSALS = {
+  empty: '请选择图片',
+  type: '只能上传PNG或JPEG图片',
+  broken: '图片不完整或已损坏',
+  bytes: '图片不能超过5MB',
+  side: '图片的边长不能超过8000像素',
+  login: '用户失效,请重新登录',
+} as const;
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Walks every chunk: IHDR first with a sound CRC, at least one IDAT, and IEND at the very end. */
+function check_png(buf: Buffer): PictureCheck {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let idat = false;
+  let first = true;
+  while (at + 12 <= buf.length) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    const end = at + 12 + len;
+    if (len > 0x7fffffff || end > buf.length) return { refused: REFUSALS.broken };
+    if (crc32(buf.subarray(at + 4, at + 8 + len)) !== buf.readUInt32BE(at + 8 + len)) {
+      return { refused: REFUSALS.broken };
+    }
+    if (first) {
+      if (type !== 'IHDR' || len !== 13) return { refused: REFUSALS.broken };
+      width = buf.readUInt32BE(at + 8);
+      height = buf.readUInt32BE(at + 12);
+      first = false;
+    } else if (type === 'IDAT') idat = true;
+    else if (type === 'IEND') {
+      if (!idat || end !== buf.length) return { refused: REFUSALS.broken };
+      return { type: 'image/png', ext: '.png', width, height };
+    }
+    at = end;
+  }
+  return { refused: REFUSALS.broken };
+}
+
+/** Start-of-frame markers, the ones that carry the picture's size. */
+function is_sof(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Walks the header segments to the frame and the scan, and asks for the end marker at the end. */
+function check_jpeg(buf: Buffer): PictureCheck {
+  let at = 2;
+  let width = 0;
+  let height = 0;
+  while (at + 4 <= buf.length) {
+    if (buf[at] !== 0xff) return { refused: REFUSALS.broken };
+    const marker = buf[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9) return { refused: REFUSALS.broken };
+    const len = buf.readUInt16BE(at + 2);
+    if (len < 2 || at + 2 + len > buf.length) return { refused: REFUSALS.broken };
+    if (is_sof(marker)) {
+      if (len < 8) return { refused: REFUSALS.broken };
+      height = buf.readUInt16BE(at + 5);
+      width = buf.readUInt16BE(at + 7);
+    }
+    if (marker === 0xda) {
+      if (width === 0) return { refused: REFUSALS.broken };
+      // the compressed data runs to the end marker; cameras may pad after it
+      let last = buf.length;
+      while (last > at && buf[last - 1] === 0x00) last--;
+      if (last - 2 <= at + 2 + len || buf[last - 2] !== 0xff || buf[last - 1] !== 0xd9) {
+        return { refused: REFUSALS.broken };
+      }
+      return { type: 'image/jpeg', ext: '.jpg', width, height };
+    }
+    at += 2 + len;
+  }
+  return { refused: REFUSALS.broken };
+}
+
+/** What a decoded upload is, by its content alone: a complete PNG or JPEG within the limits. */
+export function check_picture(buf: Buffer): PictureCheck {
+  if (buf.length === 0) return { refused: REFUSALS.empty };
+  if (buf.length > MAX_UPLOAD_BYTES) return { refused: REFUSALS.bytes };
+  let pic: PictureCheck;
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(PNG_SIGNATURE)) pic = check_png(buf);
+  else if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) pic = check_jpeg(buf);
+  else return { refused: REFUSALS.type };
+  if ('refused' in pic) return pic;
+  if (pic.width < 1 || pic.height < 1) return { refused: REFUSALS.broken };
+  if (pic.width > MAX_SIDE || pic.height > MAX_SIDE) return { refused: REFUSALS.side };
+  return pic;
+}
+
+/**
+ * The bytes of the form's Base64 text, or null when it is none. A data-URL prefix is dropped, line
+ * breaks are ignored, and blanks count as "+" (a "+" that came unencoded reads as a blank).
+ */
+export function decode_base64(text: string): Buffer | null {
+  let b64 = text.trim().replace(/^data:[^,]{0,100},/, '');
+  b64 = b64.replace(/[\r\n]/g, '').replace(/ /g, '+');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) return null;
+  return Buffer.from(b64, 'base64');
+}
+
+function uploads_dir(data_dir: string): string {
+  return path.join(data_dir, 'uploads');
+}
+
+/** Writes the picture under a fresh random name and returns its server path. */
+export function store_picture(data_dir: string, body: Buffer, pic: Picture): string {
+  const dir = uploads_dir(data_dir);
+  fs.mkdirSync(dir, { recursive: true });
+  // a folder swapped for a link would carry the files elsewhere
+  if (fs.lstatSync(dir).isSymbolicLink()) throw new Error('uploads folder is a link');
+  const name = `${crypto.randomBytes(16).toString('hex')}${pic.ext}`;
+  fs.writeFileSync(path.join(dir, name), body, { flag: 'wx', mode: 0o644 });
+  return `${UPLOAD_URL}${name}`;
+}
+
+const NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
+const TYPES = { png: 'image/png', jpg: 'image/jpeg' } as const;
+
+/**
+ * An uploaded picture by its name, or null. Only names this server makes, and only a regular file
+ * whose real path lies in the data folder's uploads: a link never leads out.
+ */
+export function read_upload(data_dir: string, name: string): { body: Buffer; type: string } | null {
+  const m = NAME.exec(name);
+  if (!m) return null;
+  try {
+    const root = path.join(fs.realpathSync(data_dir), 'uploads') + path.sep;
+    const real = fs.realpathSync(path.join(uploads_dir(data_dir), name));
+    if (!real.startsWith(root) || !fs.statSync(real).isFile()) return null;
+    return { body: fs.readFileSync(real), type: TYPES[m[1] as 'png' | 'jpg'] };
+  } catch {
+    return null;
+  }
+}
+
+/** The route of uploaded pictures, with their type and no sniffing. */
+export function serve_upload(c: Context, env: AppEnv): Response {
+  const file = read_upload(env.config.data_dir, c.req.param('name') ?? '');
+  if (!file) return c.text('Not Found', 404);
+  return c.body(new Uint8Array(file.body), 200, {
+    'Content-Type': file.type,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'",
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  });
+}
+
+/**
+ * A photo of the request or quote form. The form carries no member key, so the uploader is the
+ * member of the session; the later publish or quote may use only that member's pictures.
+ */
+export const ajax_upload: Action = with_fields(({ c, env, f }) => {
+  const member = session_member(c, env.db);
+  if (member === null) return reply(c, { status: 0, content: REFUSALS.login });
+  const text = f.text('base64_string');
+  if (text.trim() === '') return reply(c, { status: 0, content: REFUSALS.empty });
+  // decoding costs memory: a text too long for the limit is refused before it is decoded
+  if (text.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024) {
+    return reply(c, { status: 0, content: REFUSALS.bytes });
+  }
+  const body = decode_base64(text);
+  if (body === null) return reply(c, { status: 0, content: REFUSALS.type });
+  const pic = check_picture(body);
+  if ('refused' in pic) return reply(c, { status: 0, content: pic.refused });
+  const server_path = store_picture(env.config.data_dir, body, pic);
+  insert_upload(env.db, {
+    member_id: member,
+    path: server_path,
+    type: pic.type,
+    bytes: body.length,
+    width: pic.width,
+    height: pic.height,
+    created_at: Date.now(),
+  });
+  return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
+});
