@@ -98,4 +98,23 @@ export function seed_members(db: Db, config: SeedConfig): void {
   const offers = db.prepare('SELECT id FROM fabric_offers ORDER BY id').pluck().all() as number[];
   const fav = db.prepare('INSERT OR IGNORE INTO fabric_favourites (member_id, offer_id) VALUES (?, ?)');
   for (const i of [0, 17, 45, 102, 160]) if (i < offers.length) fav.run(demo, offers[i]);
+
+  // supplier favourites under four of the five kinds, so one sub-tab shows how an empty list looks
+  const listed = db.prepare(
+    `SELECT DISTINCT sc.company_id FROM supplier_class_companies sc
+     JOIN supplier_classes k ON k.id = sc.class_id WHERE k.kind = ? ORDER BY sc.company_id`,
+  );
+  const fav_supplier = db.prepare(
+    'INSERT OR IGNORE INTO supplier_favourites (member_id, company_id, kind) VALUES (?, ?, ?)',
+  );
+  const picks: [string, number[]][] = [
+    ['pzclass', [0, 3, 8]],
+    ['ytclass', [1, 5]],
+    ['rantype', [2]],
+    ['houtype', [4, 7]],
+  ];
+  for (const [kind, at] of picks) {
+    const ids = listed.pluck().all(kind) as number[];
+    for (const i of at) if (i < ids.length) fav_supplier.run(demo, ids[i], kind);
+  }
 }
