@@ -162,6 +162,25 @@ describe('res_con paging', () => {
   });
 });
 
+describe('res_con card wait', () => {
+  const waiting = () => {
+    const el = [...document.querySelectorAll<HTMLElement>('.zr-waiting')].at(-1);
+    return el !== undefined && el.style.display !== 'none';
+  };
+
+  it.each([
+    ['while the details are on their way', 'hang', true],
+    ['until a failure', { status: 500, body: '' }, false],
+  ])('shows the waiting indicator from the tap %s', async (_label, reply, shown_after) => {
+    const { el } = await open_list({ classid: '11' }, { get_kqggd: page([1], 2), ajax_get_com: reply });
+    expect(waiting()).toBe(false);
+    el.querySelector<HTMLElement>('.offer-row')!.click();
+    await settle();
+    await pass(500);
+    expect(waiting()).toBe(shown_after);
+  });
+});
+
 describe('res_con rows and card', () => {
   it.each([
     [{ info_sign: '1', contract_year: '3', shortname: '恒达' }, ['images/ren.png', 'images/f/f3.png']],

@@ -7,8 +7,8 @@ import {
   close_window,
   type Extras,
   find_window,
-  implicit_id,
   go_back,
+  implicit_id,
   type OpenOptions,
   open_window as open_in_stack,
   screen_def,
@@ -36,7 +36,10 @@ export { close_window, go_back, WINDOW_KEY };
 
 function same_extras(a: Readonly<Extras>, b: Readonly<Extras>): boolean {
   const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && String(a[k]) === String(b[k]));
+  return (
+    ka.length === Object.keys(b).length &&
+    ka.every((k) => Object.hasOwn(b, k) && String(a[k]) === String(b[k]))
+  );
 }
 
 /** Closes the windows that show the member's own data, so nothing of it is left after a logout. */
@@ -111,7 +114,11 @@ export function shell_for(w: WindowRecord): Shell {
     toast: (text, length, kind) => toast(text, length, kind, screen_def(w.page).toast_styled === true),
     alert,
     confirm,
-    show_waiting,
+    // the indicator belongs to the window: closing the window takes it away
+    show_waiting: () => {
+      show_waiting();
+      w.cleanups.push(close_waiting);
+    },
     close_waiting,
     // the sheet is needed by few screens: load it on first use
     action_sheet: (title, buttons, cancel_text) =>
