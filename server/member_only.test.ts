@@ -39,9 +39,15 @@ function fixture() {
 
 type Fixture = ReturnType<typeof fixture>;
 
+/** Member A's favourite entry for the supplier: B's entry has another number. */
+const favourite_entry = (f: Fixture) =>
+  String(f.db.prepare('SELECT id FROM supplier_favourites WHERE member_id = ?').pluck().get(f.a.uid));
+
 interface Row {
   path: `${string}/${string}`;
   via: 'GET' | 'POST';
+  /** The field that names the member, where it is not `uid`. */
+  uid_key?: string;
   /** The fields besides `uid`. */
   fields: (f: Fixture) => Record<string, string>;
   /** The endpoint's own answer to a request that may not act for its uid. */
@@ -89,6 +95,62 @@ const MEMBER_SCOPED: Row[] = [
     refusal: { ...company_card, c_flag: 0 },
     served: { ...company_card, c_flag: 1 },
   },
+  {
+    path: 'Appmem/member',
+    via: 'GET',
+    uid_key: 'kq_wapuid',
+    fields: () => ({ consignee: '陈志强', sex: '1', user_birth: '1980-5-6', cms_sid: '3003' }),
+    refusal: INVALID,
+    served: { status: 1, msg: '保存成功', sid: '3003', user: expect.objectContaining({ sex: '1' }) },
+  },
+  {
+    path: 'Appmem/ajax_save_com',
+    via: 'GET',
+    fields: () => ({
+      linkname: '陈志强',
+      phone: 'null',
+      tel: 'null',
+      company: '恒丰',
+      area: 'null',
+      ads: 'null',
+      zycp: 'null',
+    }),
+    refusal: INVALID,
+    served: {
+      status: 1,
+      msg: '保存成功',
+      user: { linkname: '陈志强', phone: '', tel: '', company: '恒丰', area: '', ads: '', zycp: '' },
+    },
+  },
+  {
+    path: 'App/ajax_get_collect_con',
+    via: 'GET',
+    fields: () => ({}),
+    refusal: INVALID,
+    served: {
+      status: 1,
+      list1: [expect.objectContaining({ name: '全棉府绸' })],
+      pzlist: [expect.objectContaining({ name: '绍兴恒丰纺织有限公司' })],
+      ytlist: [],
+      ranlist: [],
+      houlist: [],
+      yllist: [],
+    },
+  },
+  {
+    path: 'App/ajax_cancle_collect_kq',
+    via: 'GET',
+    fields: (f) => ({ gid: f.offer }),
+    refusal: INVALID,
+    served: { status: 1, msg: '取消收藏成功' },
+  },
+  {
+    path: 'App/ajax_del_collect_gys',
+    via: 'GET',
+    fields: (f) => ({ id: favourite_entry(f), type: 'pzclass' }),
+    refusal: INVALID,
+    served: { status: 1, msg: '取消收藏成功' },
+  },
 ];
 
 type Case = (f: Fixture) => { uid?: string; cookie: string };
@@ -109,7 +171,7 @@ const REFUSED: [string, Case][] = [
 
 async function call(f: Fixture, row: Row, who: { uid?: string; cookie: string }) {
   const fields = row.fields(f);
-  if (who.uid !== undefined) fields.uid = who.uid;
+  if (who.uid !== undefined) fields[row.uid_key ?? 'uid'] = who.uid;
   const res = await send(f.app, row.path, fields, { cookie: who.cookie, via: row.via });
   expect(res.status).toBe(200);
   return data_of(res);
