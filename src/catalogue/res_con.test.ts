@@ -141,7 +141,7 @@ describe('res_con paging', () => {
       { classid: '9' },
       { get_kqggd: { data: { list: [], end: 'end', number: 10, page: 2, zendrelsum: 0 } } },
     );
-    expect(el.querySelector('.rc-no-data img')?.getAttribute('src')).toBe('images/no_data.png');
+    expect(el.querySelector('.zr-no-data img')?.getAttribute('src')).toBe('images/no_data.png');
     expect(el.querySelector('.zr-pull-list')).toBeNull();
   });
 

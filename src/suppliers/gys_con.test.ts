@@ -127,7 +127,7 @@ describe('gys_con paging', () => {
     const { el } = await open_list(HOME_EXTRAS, {
       get_kqgys: { data: { list: [], end: 'end', number: 10, page: 2, zendrelsum: 0 } },
     });
-    expect(el.querySelector('.gc-no-data img')?.getAttribute('src')).toBe('images/no_data.png');
+    expect(el.querySelector('.zr-no-data img')?.getAttribute('src')).toBe('images/no_data.png');
     expect(el.querySelector('.zr-pull-list')).toBeNull();
   });
 
