@@ -49,6 +49,7 @@ const FROM_ART = [
   ['tel', 'public/images/tel.png', 54],
   ['gh', 'public/images/gh.png', 54],
   ['ico_member', 'public/images/ico_member.png', 192],
+  ['hd', 'public/images/hd.png', 120],
   ['point_img', 'public/images/point_img.png', 96],
   ['collect_img', 'public/images/collect_img.png', 96],
   ['home', 'public/images/home.png', 66],
