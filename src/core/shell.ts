@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { ToastKind, ToastLength } from '../platform/messages';
+import type { ConfirmOptions, ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
 import {
   close_record,
@@ -74,7 +74,7 @@ export interface Shell {
   go_back(): void;
   toast(text: string, length?: ToastLength, kind?: ToastKind): void;
   alert(text: string): Promise<void>;
-  confirm(text: string, on_yes: () => void): void;
+  confirm(text: string, on_yes: () => void, options?: ConfirmOptions): void;
   show_waiting(): void;
   close_waiting(): void;
   action_sheet(title: string, buttons: string[], cancel_text?: string): Promise<number | null>;

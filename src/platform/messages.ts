@@ -80,14 +80,24 @@ export function alert(text: string): Promise<void> {
   );
 }
 
+export interface ConfirmOptions {
+  title?: string;
+  /** The button that says no, drawn first (left). */
+  no_text?: string;
+  /** The button that says yes, drawn second (right). */
+  yes_text?: string;
+}
+
 /** A yes / no dialog; `on_yes` runs only on yes. */
-export function confirm(text: string, on_yes: () => void): void {
+export function confirm(text: string, on_yes: () => void, options: ConfirmOptions = {}): void {
   remember({ what: 'confirm', text });
   showConfirmDialog({
-    ...named(text),
+    ...named(options.title ? `${options.title} ${text}` : text),
+    title: options.title,
     message: text,
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
+    confirmButtonText: options.yes_text ?? '确定',
+    cancelButtonText: options.no_text ?? '取消',
+    className: 'zr-confirm',
   }).then(on_yes, () => {});
 }
 
