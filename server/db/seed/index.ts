@@ -2,6 +2,7 @@ import type { Db } from '../index.ts';
 import { seed_companies } from './companies.ts';
 import { seed_fabric } from './fabric.ts';
 import { seed_members } from './members.ts';
+import { seed_procurement } from './procurement.ts';
 import { seed_suppliers } from './suppliers.ts';
 import type { SeedConfig } from './types.ts';
 
@@ -11,4 +12,6 @@ export function seed_all(db: Db, config: SeedConfig): void {
   seed_fabric(db, config);
   seed_suppliers(db, config);
   seed_members(db, config);
+  // purchase requests and quotes are the members'
+  seed_procurement(db, config);
 }

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { png_chunk } from './png.ts';
+import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
+import { test_jpeg, test_png } from './test/pictures.ts';
+import { REFUSALS } from './uploads.ts';
+
+function fixture() {
+  const { app, db, config } = empty_app();
+  const a = member_session(db, '13800000001');
+  const upload = (body: Buffer | string, cookie = a.cookie) =>
+    send(
+      app,
+      'Apppurchase/ajax_upload',
+      { base64_string: typeof body === 'string' ? body : body.toString('base64') },
+      { cookie, via: 'POST' },
+    );
+  const stored = () => {
+    const dir = path.join(config.data_dir, 'uploads');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+  return { app, db, config, a, upload, stored };
+}
+
+const png = test_png(40, 30);
+/** A well-formed PNG just over the limit: a big private chunk before its end. */
+const heavy_png = Buffer.concat([
+  png.subarray(0, png.length - 12),
+  png_chunk('zzPd', Buffer.alloc(5 * 1024 * 1024)),
+  png.subarray(png.length - 12),
+]);
+const bad_crc = Buffer.from(png);
+bad_crc[20] ^= 0xff; // a byte of the width, so the header's CRC no longer fits
+
+const REFUSED: [string, Buffer | string, string][] = [
+  ['a text file', Buffer.from('采购清单\n全棉府绸 5000米\n'), REFUSALS.type],
+  [
+    'a renamed executable',
+    Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01\0', 'latin1'), Buffer.alloc(200)]),
+    REFUSALS.type,
+  ],
+  ['a Windows program', Buffer.concat([Buffer.from('MZ\x90\0', 'latin1'), Buffer.alloc(200)]), REFUSALS.type],
+  ['a truncated PNG', png.subarray(0, png.length - 20), REFUSALS.broken],
+  ['a PNG cut inside its header', png.subarray(0, 20), REFUSALS.broken],
+  ['a PNG whose header does not match its CRC', bad_crc, REFUSALS.broken],
+  ['a JPEG without its end', test_jpeg().subarray(0, -2), REFUSALS.broken],
+  ['a picture over 5 MB', heavy_png, REFUSALS.bytes],
+  ['a picture 8001 px wide', test_png(8001, 2), REFUSALS.side],
+  ['a JPEG 8001 px high', test_jpeg(8, 8001), REFUSALS.side],
+  ['text that is no Base64', '<svg onload=alert(1)>', REFUSALS.type],
+  ['nothing', '', REFUSALS.empty],
+];
+
+describe('ajax_upload', () => {
+  it.each(REFUSED)('refuses %s and stores nothing', async (_, body, content) => {
+    const f = fixture();
+    const before = db_content(f.db);
+    expect(await data_of(await f.upload(body))).toEqual({ status: 0, content });
+    expect(db_content(f.db)).toEqual(before);
+    expect(f.stored()).toEqual([]);
+  });
+
+  it.each([
+    ['PNG', png, 'image/png', '.png', 40, 30],
+    ['JPEG', test_jpeg(24, 16), 'image/jpeg', '.jpg', 24, 16],
+    ['PNG at the largest size', test_png(8000, 1), 'image/png', '.png', 8000, 1],
+  ] as const)('stores a %s and serves it at the path the client forms', async (_, body, type, ext, w, h) => {
+    const f = fixture();
+    const data = await data_of(await f.upload(body));
+    expect(data).toMatchObject({ status: 1 });
+    const imgurl = String(data.imgurl);
+    expect(imgurl).toMatch(new RegExp(`^\\./Uploads/[0-9a-f]{32}\\${ext}$`));
+    const server_path = `/kq${imgurl.slice(1)}`;
+    const res = await f.app.request(server_path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    expect(f.db.prepare('SELECT member_id, path, type, width, height FROM uploads').all()).toEqual([
+      { member_id: Number(f.a.uid), path: server_path, type, width: w, height: h },
+    ]);
+  });
+
+  it('reads the Base64 as a data URL, with line breaks, and with "+" arriving as blanks', async () => {
+    const f = fixture();
+    const b64 = test_png(33, 7, 5).toString('base64');
+    const wrapped = `data:image/png;base64,${b64.replace(/(.{76})/g, '$1\r\n').replace(/\+/g, ' ')}`;
+    expect(await data_of(await f.upload(wrapped))).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    ['no session', ''],
+    ['a forged session', 'zr_session=forged'],
+  ])('refuses an upload with %s', async (_, cookie) => {
+    const f = fixture();
+    expect(await data_of(await f.upload(png, cookie))).toEqual({ status: 0, content: REFUSALS.login });
+    expect(f.stored()).toEqual([]);
+  });
+
+  it('gives every upload its own name', async () => {
+    const f = fixture();
+    const first = await data_of(await f.upload(png));
+    const second = await data_of(await f.upload(png));
+    expect(first.imgurl).not.toEqual(second.imgurl);
+    expect(f.stored()).toHaveLength(2);
+  });
+});
+
+describe('uploaded pictures route', () => {
+  it('serves only regular files inside the uploads folder', async () => {
+    const f = fixture();
+    const dir = path.join(f.config.data_dir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    const secret = path.join(f.config.data_dir, 'zendrel.sqlite');
+    fs.writeFileSync(secret, 'SQLite format 3');
+    const link = `${'a'.repeat(32)}.png`;
+    fs.symlinkSync(secret, path.join(dir, link));
+    fs.mkdirSync(path.join(dir, `${'b'.repeat(32)}.png`));
+    for (const url of [
+      `/kq/Uploads/${link}`,
+      `/kq/Uploads/${'b'.repeat(32)}.png`,
+      '/kq/Uploads/..%2Fzendrel.sqlite',
+      '/kq/Uploads/%2E%2E%2Fzendrel.sqlite',
+      `/kq/Uploads/${'c'.repeat(32)}.png`,
+      `/kq/Uploads/${'d'.repeat(32)}.html`,
+    ]) {
+      expect((await f.app.request(url)).status, url).toBe(404);
+    }
+  });
+
+  it('serves nothing when the uploads folder itself is a link out of the data folder', async () => {
+    const f = fixture();
+    const outside = fs.mkdtempSync(path.join(path.dirname(f.config.data_dir), 'zr-out-'));
+    const name = `${'e'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(outside, name), png);
+    fs.symlinkSync(outside, path.join(f.config.data_dir, 'uploads'));
+    expect((await f.app.request(`/kq/Uploads/${name}`)).status).toBe(404);
+  });
+});
