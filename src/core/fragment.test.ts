@@ -98,6 +98,22 @@ describe('insert_fragment', () => {
     delete (globalThis as Record<string, unknown>).zr_pwned;
   });
 
+  it('makes bound entries reachable from the keyboard: Enter and Space call the handler', () => {
+    const { container, calls } = setup(
+      '<ul><li class="class3" onclick="left_menu(3)">棉类</li><li class="plain">无</li></ul><a href="javascript:left_menu(4)">x</a>',
+    );
+    const entry = container.querySelector<HTMLElement>('.class3')!;
+    expect(entry.getAttribute('tabindex')).toBe('0');
+    expect(container.querySelector('.plain')?.hasAttribute('tabindex')).toBe(false);
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(calls).toEqual([
+      ['left_menu', 3],
+      ['left_menu', 3],
+    ]);
+  });
+
   it('inserts options after a given element', () => {
     const select = document.createElement('select');
     select.innerHTML = '<option value="0">所有类型</option>';

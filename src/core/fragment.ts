@@ -104,6 +104,8 @@ purify.addHook('beforeSanitizeAttributes', (node) => {
   if (call && Object.hasOwn(offered, call.name)) {
     el.setAttribute(CALL, call.name);
     el.setAttribute(ARGS, JSON.stringify(call.args));
+    // a tappable menu entry or row is reachable from the keyboard too (Enter and Space, below)
+    if (!el.matches('a[href], button, input, select, textarea')) el.setAttribute('tabindex', '0');
   }
 });
 
@@ -175,6 +177,17 @@ function bind(container: Element, handlers: Handlers, signal?: AbortSignal): voi
         return;
       }
       handler(args, target);
+    },
+    { signal },
+  );
+  container.addEventListener(
+    'keydown',
+    (event) => {
+      if (!(event instanceof KeyboardEvent) || (event.key !== 'Enter' && event.key !== ' ')) return;
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      if (!target?.hasAttribute(CALL) || !container.contains(target)) return;
+      event.preventDefault();
+      target.click();
     },
     { signal },
   );
