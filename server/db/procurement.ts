@@ -94,11 +94,11 @@ export function insert_purchase(db: Db, p: NewPurchase, photos: string[]): numbe
   })();
 }
 
-/** The member's latest request with this digest submitted since `since`, if any. */
+/** The member's latest request with this digest submitted after `since`, if any. */
 export function recent_purchase(db: Db, member: number, digest: string, since: number): number | null {
   const row = stmt(
     db,
-    `SELECT id FROM purchases WHERE member_id = ? AND digest = ? AND submitted_at >= ?
+    `SELECT id FROM purchases WHERE member_id = ? AND digest = ? AND submitted_at > ?
      ORDER BY submitted_at DESC LIMIT 1`,
   ).get(member, digest, since) as { id: number } | undefined;
   return row?.id ?? null;
@@ -264,7 +264,7 @@ export function insert_quote(db: Db, q: NewQuote, photos: string[]): number {
 export function recent_quote(db: Db, member: number, digest: string, since: number): number | null {
   const row = stmt(
     db,
-    'SELECT id FROM quotes WHERE member_id = ? AND digest = ? AND created_at >= ? ORDER BY created_at DESC LIMIT 1',
+    'SELECT id FROM quotes WHERE member_id = ? AND digest = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1',
   ).get(member, digest, since) as { id: number } | undefined;
   return row?.id ?? null;
 }
