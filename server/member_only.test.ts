@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from './db/index.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
+import { procurement_fixture } from './test/procurement.ts';
 
 const INVALID = { status: -1, msg: '用户失效,请重新登录' };
 
@@ -34,7 +35,9 @@ function fixture() {
       company,
     );
   }
-  return { app, db, a, b, company: String(company), offer: String(offer) };
+  // purchase requests of both, A's expired one among them
+  const pur = procurement_fixture(db, a.uid, b.uid);
+  return { app, db, a, b, company: String(company), offer: String(offer), pur };
 }
 
 type Fixture = ReturnType<typeof fixture>;
@@ -94,6 +97,69 @@ const MEMBER_SCOPED: Row[] = [
     fields: (f) => ({ com_id: f.company, gid: f.offer }),
     refusal: { ...company_card, c_flag: 0 },
     served: { ...company_card, c_flag: 1 },
+  },
+  {
+    path: 'Apppurchase/ajax_uploadfull',
+    via: 'GET',
+    fields: () => ({
+      pmname: '全棉府绸',
+      num: '5000米',
+      checkbox_xh: '0',
+      info: 'null',
+      linkname: 'null',
+      linktel: 'null',
+      photos: '',
+      cycle: '3',
+      cf: 'null',
+    }),
+    refusal: INVALID,
+    served: { status: 'success', msg: '提交成功', link: 'purchase_manage.html' },
+  },
+  {
+    path: 'Apppurchase/ajax_quote_upload',
+    via: 'GET',
+    fields: (f) => ({
+      pid: f.pur.b_open,
+      company: '绍兴恒丰纺织有限公司',
+      checkbox_xh: '0',
+      info: '',
+      linkname: '陈志强',
+      linktel: '13800000001',
+      photos: '',
+      jg: '',
+    }),
+    refusal: { status: 'usererror', msg: '用户失效,请重新登录' },
+    served: { status: 'success', msg: '提交成功' },
+  },
+  {
+    path: 'Apppurchase/ajax_manage',
+    via: 'POST',
+    fields: () => ({ search_name: '', number: '10', page: '0' }),
+    refusal: INVALID,
+    served: expect.objectContaining({ count: 2, end: 'end', con: expect.stringContaining('涤棉平布') }),
+  },
+  {
+    path: 'Apppurchase/ajax_change_pstatus_app',
+    via: 'POST',
+    uid_key: 'app_loginuid',
+    fields: (f) => ({ pid: f.pur.a_open }),
+    refusal: INVALID,
+    served: { status: 1, msg: '操作成功' },
+  },
+  {
+    path: 'Apppurchase/ajax_purchase_again_app',
+    via: 'POST',
+    fields: (f) => ({ pid: f.pur.a_expired }),
+    refusal: INVALID,
+    served: { status: 1, msg: '操作成功' },
+  },
+  {
+    // anybody may look; only a member's own look counts as a view
+    path: 'Apppurchase/ajax_purchase_info',
+    via: 'POST',
+    fields: (f) => ({ is_manage: '', his: '', id: f.pur.b_open }),
+    refusal: expect.objectContaining({ type: 'all', pur: expect.objectContaining({ browse_num: 0 }) }),
+    served: expect.objectContaining({ type: 'all', pur: expect.objectContaining({ browse_num: 1 }) }),
   },
   {
     path: 'Appmem/member',
