@@ -33,6 +33,15 @@ export function server_url(path: string): string {
   return `${s.scheme === 'https' ? 'https' : 'http'}://${s.service_base}${path}`;
 }
 
+/**
+ * A picture path from a reply ("/kq/Uploads/a.png") under the server. A path given without its
+ * leading "/" gets one, so no reply text can name another host ("@other.host/x.png").
+ */
+export function server_path_url(path: unknown): string {
+  const text = path === undefined || path === null ? '' : String(path);
+  return server_url(text.startsWith('/') ? text : `/${text}`);
+}
+
 export function endpoint_url(family: Family, action: string): string {
   return `${scheme_of(action)}://${settings().service_base}${FAMILY_PATH[family]}${action}`;
 }
