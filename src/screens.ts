@@ -95,6 +95,7 @@ export const SCREENS: Record<string, ScreenDef> = {
   }),
   collect: screen({ bar: { title: '我的收藏', back: 'text' }, toast_styled: true, member_data: true }),
   purchase_index: screen({
+    load: () => import('./procurement/purchase_index.vue'),
     bar: { title: '发布采购', back: 'text', on_back: to_mem_index },
     toast_styled: true,
     member_data: true,
@@ -114,6 +115,7 @@ export const SCREENS: Record<string, ScreenDef> = {
     member_data: true,
   }),
   purchase_quote: screen({
+    load: () => import('./procurement/purchase_quote.vue'),
     bar: { title: '我要报价', back: 'text', home: 'mem_index' },
     toast_styled: true,
     member_data: true,

@@ -1,0 +1,108 @@
+/** The checks and stored-value rules that the request form and the quote form share. */
+
+/** A stored value that counts as nothing: absent, empty or the text "null". */
+function blank(v: string | null): v is null | '' | 'null' {
+  return v === null || v === '' || v === 'null';
+}
+
+/** A stored, percent-encoded text for a field: decoded as decodeURI does, shown as stored when it is not valid. */
+export function stored_text(v: string | null): string {
+  if (blank(v)) return '';
+  try {
+    return decodeURI(v);
+  } catch {
+    return v;
+  }
+}
+
+/** The stored phone for a field; one that reads as the number 0 ("0", "00") leaves the field empty. */
+export function stored_phone(v: string | null): string {
+  if (blank(v) || Number(v) === 0) return '';
+  return v;
+}
+
+/** Whether a quantity counts as none: empty after trimming, or a text that reads as 0 (0, 00, 0.0). */
+export function no_quantity(text: string): boolean {
+  const t = text.trim();
+  return t === '' || Number(t) === 0;
+}
+
+const MOBILE = /^(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-9])[0-9]{8}$/;
+
+/** Exactly 11 digits opening with 130–139, 145, 147, 150–153, 155–159, 170–179 or 180–189. */
+export function is_mobile(text: string): boolean {
+  return MOBILE.test(text);
+}
+
+/** The forms send some empty fields as the four letters "null". */
+export function or_null(text: string): string {
+  return text === '' ? 'null' : text;
+}
+
+export interface RequestFields {
+  pmname: string;
+  num: string;
+  linktel: string;
+}
+
+/** The request form's checks in order: the toast of the first that fails, or null. */
+export function request_refusal(f: RequestFields): string | null {
+  if (f.pmname.trim() === '') return '待采购Zendrel的品名不能为空!';
+  if (no_quantity(f.num)) return '待采购数量不能为空!';
+  // an empty phone passes; blanks only do not
+  if (f.linktel !== '' && !is_mobile(f.linktel.trim())) return '手机号格式错误';
+  return null;
+}
+
+export interface QuoteFields {
+  pid: string;
+  company: string;
+  linkname: string;
+  linktel: string;
+}
+
+/** The quote form's checks in order: the toast of the first that fails, or null. */
+export function quote_refusal(f: QuoteFields): string | null {
+  const pid = f.pid.trim();
+  if (pid === '' || !(Number(pid) > 0)) return 'ID信息有误';
+  if (f.company.trim() === '') return '公司名称不能为空!';
+  if (f.linkname.trim() === '') return '联系人不能为空!';
+  if (f.linktel.trim() === '') return '联系号码不能为空!';
+  if (!is_mobile(f.linktel.trim())) return '手机号格式错误';
+  return null;
+}
+
+export type LinkTarget = { page: string; query: '' | '?sid=wap' } | { path: string };
+
+/**
+ * Where the publish reply's `link` may lead: a page of this app ("purchase_manage",
+ * "purchase_manage.html", either with "?sid=wap"), or a page of the marketplace server (a path under
+ * it, or an address on its host). Anything else leads nowhere: a reply must not send the member to
+ * a foreign site or into a page the app does not have.
+ */
+export function link_target(
+  link: unknown,
+  is_page: (page: string) => boolean,
+  service_base: string,
+): LinkTarget | null {
+  if (typeof link !== 'string') return null;
+  const text = link.trim();
+  const app = /^([a-z][a-z0-9_]*)(?:\.html)?(\?sid=wap)?$/.exec(text);
+  if (app) return is_page(app[1]) ? { page: app[1], query: app[2] ? '?sid=wap' : '' } : null;
+  // a path on the server itself; "//host" would be another host, "\" is read as "/" by browsers
+  if (/^\/(?![/\\])/.test(text) && !/[\s\\]/.test(text)) return { path: text };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.host === service_base &&
+    url.username === ''
+  ) {
+    return { path: `${url.pathname}${url.search}${url.hash}` };
+  }
+  return null;
+}
