@@ -1,0 +1,158 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { close_picker, pick_date, pick_one, pick_region, picker_open } from './pickers';
+
+// a closed picker slides out, then leaves the page
+afterEach(async () => {
+  close_picker();
+  await vi.waitFor(() => expect(document.querySelector('.van-popup')).toBeNull(), { timeout: 1500 });
+});
+
+/** The picker titled `title` once its lazily loaded parts have rendered (closed ones may still be sliding out: the newest is last). */
+async function shown(title: string): Promise<HTMLElement> {
+  const find = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-popup')].find(
+      (p) =>
+        p.getAttribute('aria-label') === title &&
+        p.style.display !== 'none' &&
+        p.querySelector('.van-picker'),
+    );
+  await vi.waitFor(() => expect(find()).toBeDefined());
+  return find()!;
+}
+
+const q = (el: ParentNode, sel: string) => el.querySelector<HTMLElement>(sel)!;
+const column = (popup: HTMLElement, i: number) => popup.querySelectorAll<HTMLElement>('[role=listbox]')[i];
+const selected = (popup: HTMLElement) =>
+  [...popup.querySelectorAll('[role=option][aria-selected=true]')].map((el) => el.textContent);
+
+async function tap_option(popup: HTMLElement, col: number, text: string) {
+  const item = [...column(popup, col).querySelectorAll<HTMLElement>('li')].find(
+    (li) => li.textContent === text,
+  );
+  expect(item, text).toBeDefined();
+  item!.click();
+  await flushPromises();
+}
+
+async function tap(el: HTMLElement) {
+  el.click();
+  await flushPromises();
+}
+
+describe('pick_date', () => {
+  it('starts at the given day within 1900 … 2100 and resolves the chosen one', async () => {
+    const chosen = pick_date({ value: { year: 2017, month: 3, day: 5 } });
+    const popup = await shown('请选择日期');
+    expect(q(popup, '.van-picker__title').textContent).toBe('请选择日期');
+    expect(popup.getAttribute('aria-label')).toBe('请选择日期');
+    expect(selected(popup)).toEqual(['2017', '03', '05']);
+    const years = column(popup, 0).querySelectorAll('li');
+    expect([years[0].textContent, years[years.length - 1].textContent]).toEqual(['1900', '2100']);
+    expect([0, 1, 2].map((i) => column(popup, i).getAttribute('aria-label'))).toEqual(['年', '月', '日']);
+
+    await tap_option(popup, 2, '28');
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toEqual({ year: 2017, month: 3, day: 28 });
+  });
+
+  it('starts today by default; cancel resolves null', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 29, 12));
+    const chosen = pick_date();
+    const popup = await shown('请选择日期');
+    expect(selected(popup)).toEqual(['2024', '02', '29']);
+    await tap(q(popup, '.van-picker__cancel'));
+    expect(await chosen).toBeNull();
+  });
+});
+
+describe('pick_one', () => {
+  const days = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+  it('reports the value as the column turns and resolves it on 确定', async () => {
+    const turned: number[] = [];
+    const chosen = pick_one({
+      title: '有效期天数',
+      values: days,
+      value: 1,
+      on_change: (v) => turned.push(v),
+    });
+    const popup = await shown('有效期天数');
+    expect(q(popup, '.van-picker__title').textContent).toBe('有效期天数');
+    expect([...column(popup, 0).querySelectorAll('li')].map((li) => li.textContent)).toEqual(
+      days.map(String),
+    );
+    await tap_option(popup, 0, '7');
+    expect(turned).toEqual([7]);
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toBe(7);
+  });
+
+  it('a left button that does nothing; a tap outside resolves null', async () => {
+    let result: number | null | 'open' = 'open';
+    void pick_one({ title: '有效期天数', values: days, cancel_text: '按钮', cancel_closes: false }).then(
+      (v) => (result = v),
+    );
+    const popup = await shown('有效期天数');
+    const left = q(popup, '.van-picker__cancel');
+    expect(left.textContent).toBe('按钮');
+    await tap(left);
+    expect(result).toBe('open');
+    expect(picker_open()).toBe(true);
+    await tap(q(document, '.van-overlay'));
+    expect(result).toBeNull();
+    expect(picker_open()).toBe(false);
+  });
+});
+
+describe('pick_region', () => {
+  it('three linked columns; 确定 resolves the names and codes', async () => {
+    const chosen = pick_region();
+    const popup = await shown('选择公司所在地区');
+    expect(q(popup, '.van-picker__title').textContent).toBe('选择公司所在地区');
+    expect(q(popup, '.van-picker__confirm').textContent).toBe('确定');
+    expect([0, 1, 2].map((i) => column(popup, i).getAttribute('aria-label'))).toEqual(['省', '市', '区']);
+
+    await tap_option(popup, 0, '浙江省');
+    expect(selected(popup)).toEqual(['浙江省', '杭州市', '上城区']);
+    await tap_option(popup, 1, '绍兴市');
+    await tap_option(popup, 2, '柯桥区');
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toEqual({
+      province: '浙江省',
+      city: '绍兴市',
+      district: '柯桥区',
+      codes: ['330000', '330600', '330603'],
+    });
+  });
+
+  it('starts at the region named by the field', async () => {
+    const chosen = pick_region({ value: ['江苏省', '苏州市', '吴江区'] });
+    const popup = await shown('选择公司所在地区');
+    expect(selected(popup)).toEqual(['江苏省', '苏州市', '吴江区']);
+    await tap(q(popup, '.van-picker__cancel'));
+    expect(await chosen).toBeNull();
+  });
+});
+
+describe('one picker at a time', () => {
+  it('a new picker or close_picker ends the open one with null', async () => {
+    const first = pick_one({ title: 'A', values: ['x', 'y'] });
+    await shown('A');
+    const second = pick_one({ title: 'B', values: ['z'] });
+    expect(await first).toBeNull();
+    await shown('B');
+    expect(close_picker()).toBe(true);
+    expect(await second).toBeNull();
+    expect(close_picker()).toBe(false);
+
+    // closed while its parts were still loading: it never shows
+    const third = pick_region();
+    close_picker();
+    expect(await third).toBeNull();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(document.querySelector('.van-popup[aria-label="选择公司所在地区"]')).toBeNull();
+    expect(document.querySelectorAll('.van-picker')).toHaveLength(0);
+  });
+});

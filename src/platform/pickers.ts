@@ -1,0 +1,265 @@
+/**
+ * Bottom-sheet pickers: date, one column, region. Each resolves with the choice, or null when
+ * cancelled, tapped outside or closed by `close_picker`. Vant's picker parts and the region data
+ * are loaded on first use: only a few screens need them.
+ */
+import { type Component, createApp, h, ref, type VNode } from 'vue';
+
+export interface PickedDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface PickedRegion {
+  province: string;
+  city: string;
+  district: string;
+  /** Province, city and district codes. */
+  codes: [string, string, string];
+}
+
+interface Shown {
+  finish(): void;
+}
+
+let shown: Shown | null = null;
+/** Bumped by every open and close, so a picker still loading its parts knows it was overtaken. */
+let generation = 0;
+
+/** Closes the open picker, if any (it resolves null). Tells whether one was open. */
+export function close_picker(): boolean {
+  generation++;
+  if (!shown) return false;
+  shown.finish();
+  return true;
+}
+
+/** Whether a picker is showing (the back key should close it first). */
+export function picker_open(): boolean {
+  return shown !== null;
+}
+
+async function popup_part(): Promise<Component> {
+  const [{ Popup }] = await Promise.all([
+    import('vant/es/popup'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/picker/index.css'),
+  ]);
+  return Popup;
+}
+
+// Vant's grey cancel text is 2.9 : 1 on white; these keep the toolbar readable.
+const TOOLBAR_COLOURS = {
+  '--van-picker-cancel-action-color': 'var(--zr-muted, #5f6d73)',
+  '--van-picker-confirm-action-color': 'var(--zr-accent, #1f7a8c)',
+};
+
+/**
+ * Vant draws each column as a list of role=button items, which is no list to a screen reader:
+ * make each column a named listbox of options with the one under the mark selected.
+ */
+function name_columns(host: HTMLElement, columns: string[], title: string) {
+  host.querySelectorAll('.van-picker-column > ul').forEach((list, i) => {
+    list.setAttribute('role', 'listbox');
+    list.setAttribute('aria-label', columns[i] ?? title);
+    for (const item of list.children) {
+      item.setAttribute('role', 'option');
+      item.setAttribute(
+        'aria-selected',
+        String(item.classList.contains('van-picker-column__item--selected')),
+      );
+    }
+  });
+}
+
+type Body<T> = (done: (value: T | null) => void) => VNode;
+
+/**
+ * Mounts one bottom popup around `body` and resolves with what `body` hands to `done`.
+ * `columns` names the picker's columns for screen readers.
+ */
+async function show_popup<T>(
+  title: string,
+  columns: string[],
+  load: () => Promise<Body<T>>,
+): Promise<T | null> {
+  close_picker();
+  const mine = ++generation;
+  const [Popup, body] = await Promise.all([popup_part(), load()]);
+  if (mine !== generation) return null;
+
+  return new Promise<T | null>((resolve) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const visible = ref(true);
+    let settled = false;
+    let unmounted = false;
+    let watcher: MutationObserver | undefined;
+    const unmount = () => {
+      if (unmounted) return;
+      unmounted = true;
+      watcher?.disconnect();
+      app.unmount();
+      host.remove();
+    };
+    const done = (value: T | null) => {
+      if (settled) return;
+      settled = true;
+      if (shown === me) shown = null;
+      visible.value = false;
+      // unmounted when the slide-out ends; the timer covers a transition that never ends
+      setTimeout(unmount, 500);
+      resolve(value);
+    };
+    const me: Shown = { finish: () => done(null) };
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: visible.value,
+            position: 'bottom',
+            round: true,
+            safeAreaInsetBottom: true,
+            'aria-label': title,
+            'aria-modal': 'true',
+            overlayProps: { 'aria-label': '关闭' },
+            style: TOOLBAR_COLOURS,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) done(null);
+            },
+            onClosed: unmount,
+          },
+          { default: () => body(done) },
+        ),
+    });
+    app.mount(host);
+    shown = me;
+    name_columns(host, columns, title);
+    // linked columns get new options as they turn; the selection moves
+    watcher = new MutationObserver(() => name_columns(host, columns, title));
+    watcher.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
+  });
+}
+
+const MIN_DATE = new Date(1900, 0, 1);
+const MAX_DATE = new Date(2100, 11, 31);
+
+/** Date picker, 1900-01-01 … 2100-12-31, starting at `value` (today by default). */
+export function pick_date(
+  opts: { title?: string; value?: PickedDate | Date; min?: Date; max?: Date } = {},
+): Promise<PickedDate | null> {
+  const title = opts.title ?? '请选择日期';
+  const v = opts.value ?? new Date();
+  const start =
+    v instanceof Date ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : [v.year, v.month, v.day];
+  return show_popup<PickedDate>(title, ['年', '月', '日'], async () => {
+    const { DatePicker } = await import('vant/es/date-picker');
+    return (done) =>
+      h(DatePicker, {
+        title,
+        modelValue: start.map((n) => String(n).padStart(2, '0')),
+        minDate: opts.min ?? MIN_DATE,
+        maxDate: opts.max ?? MAX_DATE,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+          const [year, month, day] = selectedValues.map(Number);
+          done({ year, month, day });
+        },
+        onCancel: () => done(null),
+      });
+  });
+}
+
+/**
+ * One centred column. `on_change` hears the value under the mark as the column turns.
+ * With `cancel_closes` false the left button does nothing (a tap outside still cancels).
+ */
+export function pick_one<T extends string | number>(opts: {
+  title: string;
+  values: readonly T[];
+  value?: T;
+  confirm_text?: string;
+  cancel_text?: string;
+  cancel_closes?: boolean;
+  on_change?: (value: T) => void;
+}): Promise<T | null> {
+  const { title, values } = opts;
+  const start = Math.max(0, opts.value === undefined ? 0 : values.indexOf(opts.value));
+  return show_popup<T>(title, [title], async () => {
+    const { Picker } = await import('vant/es/picker');
+    const columns = values.map((v, i) => ({ text: String(v), value: i }));
+    return (done) =>
+      h(Picker, {
+        title,
+        columns,
+        modelValue: [start],
+        confirmButtonText: opts.confirm_text ?? '确定',
+        cancelButtonText: opts.cancel_text ?? '取消',
+        onChange: ({ selectedValues }: { selectedValues: number[] }) => {
+          const v = values[selectedValues[0]];
+          if (v !== undefined) opts.on_change?.(v);
+        },
+        onConfirm: ({ selectedValues }: { selectedValues: number[] }) => {
+          done(values[selectedValues[0]] ?? null);
+        },
+        onCancel: () => {
+          if (opts.cancel_closes !== false) done(null);
+        },
+      });
+  });
+}
+
+type AreaList = {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+};
+
+/** The district code for province / city / district names, or as deep as they match. */
+export function region_code(list: AreaList, names: readonly string[]): string | undefined {
+  const find = (table: Record<string, string>, name: string | undefined, prefix: string) =>
+    Object.keys(table).find((code) => code.startsWith(prefix) && table[code] === name);
+  const p = find(list.province_list, names[0], '');
+  if (!p) return undefined;
+  const c = find(list.city_list, names[1], p.slice(0, 2));
+  if (!c) return p;
+  return find(list.county_list, names[2], c.slice(0, 4)) ?? c;
+}
+
+/**
+ * Province, city and district in three linked columns. `value` is a district code or the three
+ * names; without it the picker starts at the first region.
+ */
+export function pick_region(
+  opts: { title?: string; value?: string | readonly string[] } = {},
+): Promise<PickedRegion | null> {
+  const title = opts.title ?? '选择公司所在地区';
+  return show_popup<PickedRegion>(title, ['省', '市', '区'], async () => {
+    const [{ Area }, { areaList }] = await Promise.all([import('vant/es/area'), import('@vant/area-data')]);
+    const start =
+      typeof opts.value === 'string' ? opts.value : opts.value && region_code(areaList, opts.value);
+    return (done) =>
+      h(Area, {
+        title,
+        areaList,
+        modelValue: start || '',
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        onConfirm: ({
+          selectedOptions,
+        }: {
+          selectedOptions: Array<{ text: string; value: string } | undefined>;
+        }) => {
+          const [p, c, d] = selectedOptions;
+          if (!p || !c || !d) return done(null);
+          done({ province: p.text, city: c.text, district: d.text, codes: [p.value, c.value, d.value] });
+        },
+        onCancel: () => done(null),
+      });
+  });
+}
