@@ -110,6 +110,7 @@ export const SCREENS: Record<string, ScreenDef> = {
     member_data: true,
   }),
   purchase_info: screen({
+    load: () => import('./procurement/purchase_info.vue'),
     bar: { title: '采购详情页', back: 'arrow', home: 'mem_index' },
     swipe_back: true,
     member_data: true,
@@ -121,21 +122,28 @@ export const SCREENS: Record<string, ScreenDef> = {
     member_data: true,
   }),
   purchase_tdbaijia: screen({
+    load: () => import('./procurement/purchase_tdbaijia.vue'),
     bar: { back: 'arrow', home: 'mem_index' },
     swipe_back: true,
     member_data: true,
   }),
   purchase_tdlists: screen({
+    load: () => import('./procurement/purchase_tdlists.vue'),
     bar: { back: 'arrow', home: 'mem_index' },
     swipe_back: true,
     member_data: true,
   }),
   purchase_cominfo: screen({
+    load: () => import('./procurement/purchase_cominfo.vue'),
     bar: { title: '公司信息', back: 'arrow', home: 'mem_index' },
     swipe_back: true,
     member_data: true,
   }),
-  showimg: screen({ bar: { back: 'arrow' }, member_data: true }),
+  showimg: screen({
+    load: () => import('./procurement/showimg.vue'),
+    bar: { back: 'arrow' },
+    member_data: true,
+  }),
 };
 
 const UNKNOWN = screen({ bar: { back: 'arrow' } });
