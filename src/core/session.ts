@@ -94,9 +94,24 @@ export function store_after_company_save(user: MemberRecord): void {
   }
 }
 
-export function store_after_personal_save(sid: unknown): void {
+/** What the personal-information form saved: the name as typed, the sex code, the birthday text. */
+export interface PersonalSave {
+  name: string;
+  sex: string;
+  birthday: string;
+}
+
+/**
+ * The writes after a personal-information save: the site number from the reply, and the saved name
+ * (percent-encoded, as the server sends it), sex and birthday, so the member centre and this form
+ * show what was saved rather than what the last login brought.
+ */
+export function store_after_personal_save(sid: unknown, saved: PersonalSave): void {
   remove('kq_appsid');
   write('kq_appsid', as_text(sid));
+  write('kq_appusername', encodeURIComponent(saved.name));
+  write('kq_appsex', saved.sex);
+  write('kq_appbirthday', saved.birthday);
 }
 
 /** Removes all sixteen keys, so nothing of one member is left for the next. */
