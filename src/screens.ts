@@ -101,11 +101,13 @@ export const SCREENS: Record<string, ScreenDef> = {
     member_data: true,
   }),
   purchase_lists: screen({
+    load: () => import('./procurement/purchase_lists.vue'),
     bar: { back: 'arrow', on_back: to_mem_index },
     toast_styled: true,
     member_data: true,
   }),
   purchase_manage: screen({
+    load: () => import('./procurement/purchase_manage.vue'),
     bar: { title: '我的采购', back: 'arrow', on_back: to_mem_index },
     member_data: true,
   }),
