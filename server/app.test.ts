@@ -1,22 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { load_config } from './config.ts';
 import { open_db } from './db/index.ts';
 import { empty_app, test_config } from './test/helpers.ts';
 
 describe('the HTTP app', () => {
-  it('answers unknown actions and families with 404 and a JSON envelope', async () => {
+  it('answers unknown actions and families with 404 and a JSON envelope, and logs nothing', async () => {
     const { app } = empty_app();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const url of [
       '/kq/index.php/App/no_such',
       '/kq/index.php/Nope/get_res',
       '/kq/index.php/App/constructor',
+      '/kq/index.php/constructor/keys',
+      '/kq/index.php/__proto__/toString',
+      '/kq/index.php/toString/call',
+      '/kq/index.php/App/__proto__',
+      '/kq/index.php/Appmem/hasOwnProperty',
     ]) {
       const res = await app.request(url);
-      expect(res.status).toBe(404);
-      expect(((await res.json()) as { data: { status: number } }).data.status).toBe(0);
+      expect(res.status, url).toBe(404);
+      expect(await res.json(), url).toEqual({ data: { status: 0, msg: '未知的请求' } });
     }
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
   });
 
   it('lets a client from another origin call the API', async () => {

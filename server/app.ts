@@ -43,9 +43,11 @@ export function create_app(env: AppEnv): Hono {
   );
 
   app.all('/kq/index.php/:family/:action', async (c) => {
-    const actions = families[c.req.param('family')];
-    const action =
-      actions && Object.hasOwn(actions, c.req.param('action')) ? actions[c.req.param('action')] : null;
+    // own entries only: a path naming "constructor" or "__proto__" must not reach Object's functions
+    const family = c.req.param('family');
+    const name = c.req.param('action');
+    const actions = Object.hasOwn(families, family) ? families[family] : null;
+    const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
     if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
     return action(c, env);
   });
