@@ -71,6 +71,12 @@ describe('quotes on a request', () => {
     expect(text(el.querySelector('.zr-titlebar-title'))).toBe('报价列表');
     expect(all(el, '.bid_company').map(text)).toEqual(['柯桥织造厂']);
     expect(el.innerHTML).not.toContain('alert');
+    // the server's rows are reachable by keyboard, Enter acting as a tap
+    const row = el.querySelector<HTMLElement>('.bid_row')!;
+    expect([row.getAttribute('role'), row.tabIndex]).toEqual(['button', 0]);
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await pass(500);
+    expect(top()).toMatchObject({ page: 'purchase_cominfo', extras: { uid: '9' } });
   });
 
   it('a bidder closes the company and the detail at once and opens the company 500 ms later', async () => {
@@ -100,7 +106,7 @@ describe('quotes on a request', () => {
     const { el } = await open('purchase_tdbaijia', { ajax_tdbaijia: 'network_error' }, {});
     expect(last_message()).toMatchObject({ what: 'toast', text: '错误' });
     expect(text(el.querySelector('.zr-titlebar-title'))).toBe('');
-    expect(el.querySelector('.pr-list')?.childElementCount).toBe(0);
+    expect(el.querySelector('.pur-rows')?.childElementCount).toBe(0);
   });
 });
 
