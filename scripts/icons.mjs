@@ -62,6 +62,8 @@ const FROM_ART = [
   ['no_data', 'server/assets/Wap/no_data.png', 750],
   ['to_up', 'server/assets/wap/to_up.png', 72],
   ['to_down', 'server/assets/wap/to_down.png', 72],
+  ['to_down', 'public/images/to_down.png', 72],
+  ['publish-sprite', 'public/images/publish-sprite.png', 130],
 ];
 
 // ---- digits, drawn as strokes in a 4 × 7 box ----
@@ -500,6 +502,37 @@ function gif(width, height, pal, frames) {
   return Buffer.from(bytes);
 }
 
+// ---- the purchase centre's loading picture: eight dots going round, the head darkest ----
+
+const SPIN = 64;
+const SPIN_SHADES = 16;
+
+function spinner(step) {
+  const base = hex_rgb(ACCENT);
+  const dots = [];
+  for (let i = 0; i < 8; i++) {
+    const angle = (i * Math.PI) / 4 - Math.PI / 2;
+    const age = (step - i + 8) % 8;
+    const t = Math.round(((SPIN_SHADES - 1) * age * 0.8) / 7) / (SPIN_SHADES - 1);
+    const rgb = base.map((v) => Math.round(v + (255 - v) * t));
+    const x = (32 + 22 * Math.cos(angle)).toFixed(2);
+    const y = (32 + 22 * Math.sin(angle)).toFixed(2);
+    dots.push(`<circle cx="${x}" cy="${y}" r="${(6 - age * 0.4).toFixed(2)}" fill="rgb(${rgb.join(',')})"/>`);
+  }
+  return `<svg ${NS} viewBox="0 0 64 64">${dots.join('')}</svg>`;
+}
+
+/** Index 0 is transparent, then the accent's ramp towards white. */
+function spinner_palette() {
+  const base = hex_rgb(ACCENT);
+  const pal = [[255, 255, 255]];
+  for (let i = 0; i < SPIN_SHADES; i++) {
+    pal.push(base.map((v) => Math.round(v + ((255 - v) * i) / (SPIN_SHADES - 1))));
+  }
+  while (pal.length < 32) pal.push([0, 0, 0]);
+  return pal;
+}
+
 // ---- run ----
 
 const started = Date.now();
@@ -523,5 +556,9 @@ COMPANIES.forEach((scene, i) => {
 const pal = new_palette();
 const frames = NEW_COLOURS.map((c) => [quantise(render(new_badge(c), NEW_W).pixels, pal), 50]);
 write(path.join(images, 'new.gif'), gif(NEW_W, NEW_H, pal, frames));
+count++;
+const spin_pal = spinner_palette();
+const spin_frames = Array.from({ length: 8 }, (_, step) => [quantise(render(spinner(step), SPIN).pixels, spin_pal), 10]);
+write(path.join(images, 'lists_jz.gif'), gif(SPIN, SPIN, spin_pal, spin_frames));
 count++;
 console.log(`icons: ${count} files in ${Date.now() - started} ms`);
