@@ -61,6 +61,26 @@ describe('the HTTP app', () => {
     expect((await app.request('/kq/Public/Wap/images/wap_com.png')).status).toBe(200);
     expect((await app.request('/kq/Public/wap/images/to_up.png')).status).toBe(200);
   });
+
+  it('serves no link that leads out of the files folder, nor anything but regular files', async () => {
+    const { app, config } = empty_app();
+    const files = path.join(config.data_dir, 'files');
+    const outside = fs.mkdtempSync(path.join(path.dirname(config.data_dir), 'zr-outside-'));
+    fs.mkdirSync(path.join(files, 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(files, 'sub', 'ok.png'), 'png');
+    fs.writeFileSync(path.join(config.data_dir, 'zendrel.sqlite'), 'database');
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    fs.symlinkSync(path.join(config.data_dir, 'zendrel.sqlite'), path.join(files, 'db.png'));
+    fs.symlinkSync(path.join(outside, 'secret.png'), path.join(files, 'out.png'));
+    fs.symlinkSync(outside, path.join(files, 'away'));
+    fs.symlinkSync(path.join(files, 'sub', 'ok.png'), path.join(files, 'inside.png'));
+    for (const name of ['db.png', 'out.png', 'away/secret.png', 'sub', 'sub/']) {
+      expect((await app.request(`/admin/files/${name}`)).status, name).toBe(404);
+    }
+    // a link that stays inside the folder is only another name for a file there
+    expect(await (await app.request('/admin/files/inside.png')).text()).toBe('png');
+    expect(await (await app.request('/admin/files/sub/ok.png')).text()).toBe('png');
+  });
 });
 
 describe('the data folder', () => {

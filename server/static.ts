@@ -18,7 +18,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * Reads a file below `root` for a URL path. Paths that leave the folder (.., encoded slashes,
- * NUL) are refused, so a request can never reach the database or the sources.
+ * NUL) are refused, so a request can never reach the database or the sources; so is a link whose
+ * real path lies outside the folder, and anything but a regular file.
  */
 export function read_static(root: string, url_path: string): { body: Buffer; type: string } | null {
   let rel: string;
@@ -30,15 +31,15 @@ export function read_static(root: string, url_path: string): { body: Buffer; typ
   if (rel.includes('\0') || rel.includes('\\')) return null;
   const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return null;
-  let stat: fs.Stats;
   try {
-    stat = fs.statSync(file);
+    const real_root = fs.realpathSync(root);
+    const real = fs.realpathSync(file);
+    if (!real.startsWith(real_root + path.sep) || !fs.statSync(real).isFile()) return null;
+    return {
+      body: fs.readFileSync(real),
+      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    };
   } catch {
     return null;
   }
-  if (!stat.isFile()) return null;
-  return {
-    body: fs.readFileSync(file),
-    type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-  };
 }
