@@ -23,7 +23,9 @@ async function open(reply: unknown = { data: { status: 0, msg: '验证码错误'
   return { server, el: window_el('forget_pwd') };
 }
 function fill(el: HTMLElement, f: readonly string[]) {
-  FIELDS.forEach((p, i) => type(el, p, f[i] ?? ''));
+  FIELDS.forEach((p, i) => {
+    type(el, p, f[i] ?? '');
+  });
 }
 async function submit(el: HTMLElement) {
   el.querySelector<HTMLButtonElement>('.af-button')!.click();
