@@ -68,9 +68,20 @@ export const SCREENS: Record<string, ScreenDef> = {
     bar: { title: `登${NBSP2}录`, back: 'arrow', home: 'res_index', tab: 'member' },
     toast_styled: true,
   }),
-  regedit: screen({ bar: { title: `注${NBSP2}册`, back: 'text', home: 'res_index' }, toast_styled: true }),
-  agreement: screen({ bar: { title: 'Zendrel网会员协议', back: 'text', home: 'res_index' } }),
-  forget_pwd: screen({ bar: { title: '重置密码', back: 'text', home: 'res_index' }, toast_styled: true }),
+  regedit: screen({
+    load: () => import('./account/regedit.vue'),
+    bar: { title: `注${NBSP2}册`, back: 'text', home: 'res_index' },
+    toast_styled: true,
+  }),
+  agreement: screen({
+    load: () => import('./account/agreement.vue'),
+    bar: { title: 'Zendrel网会员协议', back: 'text', home: 'res_index' },
+  }),
+  forget_pwd: screen({
+    load: () => import('./account/forget_pwd.vue'),
+    bar: { title: '重置密码', back: 'text', home: 'res_index' },
+    toast_styled: true,
+  }),
   mem_index: screen({
     load: () => import('./account/mem_index.vue'),
     bar: { title: '会员中心', back: 'arrow', member_icon: true, tab: 'member' },
@@ -84,16 +95,23 @@ export const SCREENS: Record<string, ScreenDef> = {
   }),
   qyz: screen({ load: () => import('./account/qyz.vue'), bar: { back: 'arrow' }, member_data: true }),
   member: screen({
+    load: () => import('./account/member.vue'),
     bar: { title: '个人信息', back: 'text', tab: 'member' },
     toast_styled: true,
     member_data: true,
   }),
   com: screen({
+    load: () => import('./account/com.vue'),
     bar: { title: '公司信息', back: 'text', tab: 'member' },
     toast_styled: true,
     member_data: true,
   }),
-  collect: screen({ bar: { title: '我的收藏', back: 'text' }, toast_styled: true, member_data: true }),
+  collect: screen({
+    load: () => import('./account/collect.vue'),
+    bar: { title: '我的收藏', back: 'text' },
+    toast_styled: true,
+    member_data: true,
+  }),
   purchase_index: screen({
     load: () => import('./procurement/purchase_index.vue'),
     bar: { title: '发布采购', back: 'text', on_back: to_mem_index },
