@@ -22,7 +22,17 @@ export function stmt(db: Db, sql: string): Statement {
   return statement;
 }
 
-/** A LIKE pattern (with ESCAPE '\\') that finds `text` anywhere; its own % _ and \\ match themselves. */
+/**
+ * A pattern that matches nothing: its escape character at the very end. SQLite's LIKE ends its
+ * pattern at a NUL byte ("%\0%" would find every row), so a text with one gets this instead.
+ */
+const NOTHING = '\\';
+
+/**
+ * A LIKE pattern (with ESCAPE '\\') that finds `text` anywhere; its own % _ and \\ match themselves,
+ * and so does every control character but NUL, which finds nothing.
+ */
 export function like_contains(text: string): string {
+  if (text.includes('\0')) return NOTHING;
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
