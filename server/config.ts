@@ -12,6 +12,9 @@ export interface ServerConfig {
   demo_password: string;
 }
 
+/** A setting the server cannot run with. */
+export class SettingError extends Error {}
+
 const root = path.resolve(import.meta.dirname, '..');
 
 function flag(argv: string[], name: string): string | undefined {
@@ -23,7 +26,8 @@ function flag(argv: string[], name: string): string | undefined {
 
 export function load_config(argv: string[] = process.argv.slice(2), env = process.env): ServerConfig {
   const port = Number(flag(argv, 'port') ?? env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingError(`the port ${port} is not a port number (0 to 65535).`);
   return {
     port,
     host: flag(argv, 'host') ?? env.HOST ?? '0.0.0.0',

@@ -1,11 +1,26 @@
 import fs from 'node:fs';
 import { serve } from '@hono/node-server';
 import { create_app } from './app.ts';
-import { load_config } from './config.ts';
-import { open_db } from './db/index.ts';
+import { load_config, type ServerConfig, SettingError } from './config.ts';
+import { DataFolderError, type Db, open_db } from './db/index.ts';
 
-const config = load_config();
-const db = open_db(config);
+function refuse(err: unknown): never {
+  // a bad setting or data folder is the deployer's to fix: one line saying what, no stack trace
+  if (err instanceof DataFolderError || err instanceof SettingError) {
+    console.error(`Zendrel网 stand-in server cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
+
+let config: ServerConfig;
+let db: Db;
+try {
+  config = load_config();
+  db = open_db(config);
+} catch (err) {
+  refuse(err);
+}
 if (!fs.existsSync(config.client_dir)) {
   console.warn(`No built client in ${config.client_dir}: run "npm run build" first.`);
 }

@@ -29,20 +29,96 @@ export function migrate(db: Db): void {
   }
 }
 
+/** A data folder the server cannot work with; the message says what is wrong and what to do. */
+export class DataFolderError extends Error {}
+
+const CODES_DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+function code_of(err: unknown): string {
+  return String((err as { code?: unknown })?.code ?? '');
+}
+
+/** The folder and the file, checked before SQLite is asked to open them. */
+function check_paths(dir: string, file: string): { fresh: boolean } {
+  const other_dir = 'or start with --data-dir naming another folder';
+  if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory())
+    throw new DataFolderError(`the data folder ${dir} is not a folder: ${other_dir}.`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new DataFolderError(
+      `cannot create the data folder ${dir} (${code_of(err)}): create it, ${other_dir}.`,
+    );
+  }
+  try {
+    fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch {
+    // SQLite writes its journal beside the database, so the folder must be writable too
+    throw new DataFolderError(
+      `the data folder ${dir} is not writable: make it writable for the user running the server, ${other_dir}.`,
+    );
+  }
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return { fresh: true };
+  }
+  if (!stat.isFile()) throw new DataFolderError(`the database ${file} is not a file: move it away.`);
+  try {
+    fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch {
+    throw new DataFolderError(
+      `the database ${file} is read-only: make it writable for the user running the server.`,
+    );
+  }
+  // an empty file is what a touch or an interrupted copy leaves: a new database
+  return { fresh: stat.size === 0 };
+}
+
+function damaged(file: string, detail: string): DataFolderError {
+  return new DataFolderError(
+    `the database ${file} is damaged (${detail}): restore it from a backup, or move it away to start with a new one.`,
+  );
+}
+
 /**
  * Opens (and on first use creates and seeds) the database in `data_dir`.
- * Later starts keep what is there: the seed runs only when the file is new.
+ * Later starts keep what is there: the seed runs only when the file is new (absent or empty).
+ * A folder or file that cannot be used is refused with a `DataFolderError` before anything is served.
  */
 export function open_db(config: Pick<ServerConfig, 'data_dir' | 'demo_phone' | 'demo_password'>): Db {
-  fs.mkdirSync(config.data_dir, { recursive: true });
   const file = path.join(config.data_dir, 'zendrel.sqlite');
-  const fresh = !fs.existsSync(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  if (fresh) db.transaction(() => seed_all(db, config))();
-  return db;
+  const { fresh } = check_paths(config.data_dir, file);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const problems = db.pragma('quick_check', { simple: false }) as Record<string, string>[];
+    const first = String(Object.values(problems[0] ?? {})[0] ?? '');
+    if (first !== 'ok') {
+      const text = first.replace(/\s+/g, ' ').trim().slice(0, 120);
+      throw damaged(file, problems.length > 1 ? `${text}; ${problems.length - 1} more problems` : text);
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // a write rolled back at once: tells a read-only file or a full disk now, not at the first login
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE zr_write_probe (x); ROLLBACK');
+    migrate(db);
+    if (fresh) db.transaction(() => seed_all(db as Db, config))();
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof DataFolderError) throw err;
+    const code = code_of(err);
+    if (CODES_DAMAGED.has(code)) throw damaged(file, (err as Error).message);
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+      throw new DataFolderError(
+        `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
+      );
+    if (code === 'SQLITE_FULL')
+      throw new DataFolderError(`the disk holding ${file} is full: free some space.`);
+    throw err;
+  }
 }
 
 /** An empty, migrated in-memory database for tests. */
