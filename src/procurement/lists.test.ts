@@ -7,6 +7,7 @@ import {
   pages,
   pass,
   pull_up,
+  type SentRequest,
   script_server,
   settle,
   start_app,
@@ -108,7 +109,7 @@ describe('purchase_lists', () => {
 
   it('a search sends the box whole, replaces both lists and puts its term back; later pull-ups append unfiltered rows', async () => {
     const { server, el, today, more } = await open_lists({
-      ajax_lists: (req) =>
+      ajax_lists: (req: SentRequest) =>
         req.keys.includes('page')
           ? page([Number(req.params.page) + 30], Number(req.params.page) + 1)
           : { data: { today_s: today_row(9), more_s: more_row(90) } },
