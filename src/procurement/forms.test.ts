@@ -386,7 +386,8 @@ describe('purchase_quote', () => {
     });
     const { el } = await open_form(
       'purchase_quote',
-      { ajax_quote_upload: { data: { status: 'success' } } },
+      // the detail beneath asks for its request too
+      { ajax_quote_upload: { data: { status: 'success' } }, ajax_purchase_info: { data: {} } },
       { pid: '31' },
     );
     await tap(button(el, '提交报价'));
