@@ -1,4 +1,3 @@
-import type { Context } from 'hono';
 import {
   type CompanyInfo,
   drop_supplier_entry,
@@ -19,6 +18,7 @@ import { clear_failures } from './db/members.ts';
 import type { Fields } from './fields.ts';
 import { MEMBER_INVALID, member_only, with_fields } from './guard.ts';
 import { member_record } from './member.ts';
+import { client_address, cross_site } from './origins.ts';
 import { hash_password } from './passwords.ts';
 import { reply } from './reply.ts';
 import { end_other_sessions, start_session } from './session.ts';
@@ -27,12 +27,6 @@ import { is_supplier_kind, SUPPLIER_KINDS, type SupplierKind } from './supplier_
 import type { Actions, AppEnv } from './types.ts';
 
 const now_of = (env: AppEnv) => (env.clock ?? Date.now)();
-
-/** The peer's address, for the per-address limit; forwarded headers are not trusted. */
-function client_address(c: Context): string {
-  const bindings = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return bindings?.incoming?.socket?.remoteAddress ?? 'unknown';
-}
 
 function purpose_of(text: string): SmsPurpose | null {
   return text === '1' ? 1 : text === '2' ? 2 : null;
@@ -79,6 +73,8 @@ function password_form(f: Fields): PasswordForm | string {
 }
 
 const check_regedit = with_fields(async ({ c, env, f }) => {
+  // registering logs the browser in: a page of another site must not do that
+  if (cross_site(c, env.config)) return reply(c, { status: 0, msg: '请求无效,请在本站注册' });
   const form = password_form(f);
   if (typeof form === 'string') return reply(c, { status: 0, msg: form });
   const { db } = env;
@@ -95,7 +91,12 @@ const check_regedit = with_fields(async ({ c, env, f }) => {
   const member = id === null ? undefined : member_by_id(db, id);
   if (!member) return reply(c, { status: 0, msg: '该手机号已注册,请直接登录' });
   start_session(c, db, member.id);
-  return reply(c, { status: 1, msg: '注册成功', uid: String(member.id), user: member_record(c, member) });
+  return reply(c, {
+    status: 1,
+    msg: '注册成功',
+    uid: String(member.id),
+    user: member_record(c, env.config, member),
+  });
 });
 
 const app_pwd_set = with_fields(async ({ c, env, f }) => {
@@ -158,7 +159,7 @@ const PERSONAL_LIMITS: Record<'consignee' | 'user_birth' | 'cms_sid', [string, n
 
 const member = member_only(
   MEMBER_INVALID,
-  ({ c, env: { db }, f, member: id }) => {
+  ({ c, env: { db, config }, f, member: id }) => {
     const p = within_limits(f, PERSONAL_LIMITS);
     if (typeof p === 'string') return reply(c, { status: 0, msg: p });
     const sex = f.text('sex').trim();
@@ -171,7 +172,12 @@ const member = member_only(
 
     save_personal(db, id, { username: p.consignee, sex, birthday, sid: p.cms_sid });
     const row = member_by_id(db, id);
-    return reply(c, { status: 1, msg: '保存成功', sid: p.cms_sid, user: row ? member_record(c, row) : {} });
+    return reply(c, {
+      status: 1,
+      msg: '保存成功',
+      sid: p.cms_sid,
+      user: row ? member_record(c, config, row) : {},
+    });
   },
   { key: 'kq_wapuid' },
 );

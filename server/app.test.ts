@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { create_app } from './app.ts';
 import { load_config } from './config.ts';
 import { open_db } from './db/index.ts';
-import { empty_app, test_config } from './test/helpers.ts';
+import { hash_password } from './passwords.ts';
+import { data_of, empty_app, test_config } from './test/helpers.ts';
 
 describe('the HTTP app', () => {
   it('answers unknown actions and families with 404 and a JSON envelope, and logs nothing', async () => {
@@ -35,10 +37,46 @@ describe('the HTTP app', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('serves settings that point at itself over plain HTTP', async () => {
-    const { app } = empty_app();
-    const res = await app.request('/settings.json', { headers: { Host: 'phone.test:8080' } });
-    expect(await res.json()).toEqual({ service_base: 'phone.test:8080', scheme: 'http' });
+  it.each([
+    ['http://127.0.0.1:5173/settings.json', '', { service_base: '127.0.0.1:5173', scheme: 'http' }],
+    ['http://localhost:8080/settings.json', '', { service_base: 'localhost:8080', scheme: 'http' }],
+    ['http://[::1]:8080/settings.json', '', { service_base: '[::1]:8080', scheme: 'http' }],
+    // a Host from elsewhere is not handed back: without a public address this is a local server
+    ['http://evil.test/settings.json', '', { service_base: 'localhost:8080', scheme: 'http' }],
+    ['http://192.168.1.5:8080/settings.json', '', { service_base: 'localhost:8080', scheme: 'http' }],
+    [
+      'http://evil.test/settings.json',
+      'https://m.zendrel.test',
+      { service_base: 'm.zendrel.test', scheme: 'https' },
+    ],
+    [
+      'http://127.0.0.1:8080/settings.json',
+      'http://192.168.1.5:8080',
+      { service_base: '192.168.1.5:8080', scheme: 'http' },
+    ],
+  ])('settings for %s with public address %j', async (url, public_address, settings) => {
+    const { db, config } = empty_app();
+    const app = create_app({ db, config: { ...config, port: 8080, public_address } });
+    const res = await app.request(url);
+    expect(await res.json()).toEqual(settings);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('hands out picture addresses under the public address', async () => {
+    const { db, config } = empty_app();
+    db.prepare("INSERT INTO members (phone, password_hash, head_img) VALUES ('13800000009', ?, ?)").run(
+      hash_password('secret99'),
+      '/admin/files/h.png',
+    );
+    const login = '/kq/index.php/Appmem/login?name=13800000009&password=secret99';
+    for (const [public_address, head] of [
+      ['', 'http://localhost:8080/admin/files/h.png'],
+      ['https://m.zendrel.test', 'https://m.zendrel.test/admin/files/h.png'],
+    ]) {
+      const app = create_app({ db, config: { ...config, port: 8080, public_address } });
+      const data = await data_of(await app.request(`http://evil.test${login}`));
+      expect((data.user as { head_img: string }).head_img).toBe(head);
+    }
   });
 
   it('serves the built client and uploaded files, and nothing outside their folders', async () => {

@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import { member_actions, qyz_page } from './member.ts';
+import { public_origin } from './origins.ts';
 import { procurement_actions } from './procurement.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
@@ -30,8 +31,15 @@ export function create_app(env: AppEnv): Hono {
     Apppurchase: procurement_actions,
   };
 
-  // The marketplace answers cross-origin calls with a plain wildcard; so does the stand-in.
-  app.use('/kq/*', cors({ origin: '*' }));
+  // The marketplace answers cross-origin calls with a plain wildcard, which never carries the
+  // member's cookie; only the client origins a deployer lists may call with it.
+  const listed = new Set(env.config.client_origins ?? []);
+  const open_cors = cors({ origin: '*' });
+  const listed_cors = cors({ origin: (origin) => origin, credentials: true });
+  app.use('/kq/*', (c, next) => {
+    if (listed.size > 0) c.header('Vary', 'Origin', { append: true });
+    return listed.has(c.req.header('origin') ?? '') ? listed_cors(c, next) : open_cors(c, next);
+  });
 
   // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
   app.use(
@@ -53,10 +61,10 @@ export function create_app(env: AppEnv): Hono {
   });
 
   app.get('/settings.json', (c) => {
-    // Points the client served from here at this very server, over plain HTTP.
-    const host = c.req.header('host') ?? `localhost:${env.config.port}`;
+    // Points the client served from here at this server's public address.
+    const origin = new URL(public_origin(c, env.config));
     c.header('Cache-Control', 'no-store');
-    return c.json({ service_base: host, scheme: 'http' });
+    return c.json({ service_base: origin.host, scheme: origin.protocol === 'https:' ? 'https' : 'http' });
   });
 
   app.get('/kq/Public/Wap/images/:name', (c) =>

@@ -10,6 +10,13 @@ export interface ServerConfig {
   /** The demo member, created by the first start's seed. */
   demo_phone: string;
   demo_password: string;
+  /**
+   * The origin phones reach this server at ("https://m.example.com"), for the client's settings and
+   * the addresses the server hands out. Unset: a server on this machine, reached over loopback.
+   */
+  public_address?: string;
+  /** Origins of clients served elsewhere that may call with the member's session (CORS with credentials). */
+  client_origins?: string[];
 }
 
 /** A setting the server cannot run with. */
@@ -35,5 +42,28 @@ export function load_config(argv: string[] = process.argv.slice(2), env = proces
     client_dir: path.resolve(flag(argv, 'client-dir') ?? env.CLIENT_DIR ?? path.join(root, 'dist')),
     demo_phone: env.DEMO_PHONE ?? '13800138000',
     demo_password: env.DEMO_PASSWORD ?? 'zendrel2026',
+    public_address: read_origin('public-address', flag(argv, 'public-address') ?? env.PUBLIC_ADDRESS ?? ''),
+    client_origins: (flag(argv, 'client-origins') ?? env.CLIENT_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map((o) => read_origin('client-origins', o)),
   };
+}
+
+/** An origin as browsers send it (scheme, host, port; no path), or '' for none. */
+function read_origin(name: string, text: string): string {
+  if (text.trim() === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
+  if (!url || !/^https?:$/.test(url.protocol) || !bare || url.username || url.password)
+    throw new SettingError(
+      `--${name} "${text}" is not an origin such as https://m.example.com or http://192.168.1.5:8080.`,
+    );
+  return url.origin;
 }

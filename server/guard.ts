@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { type Fields, read_fields } from './fields.ts';
+import { cross_site } from './origins.ts';
 import { reply } from './reply.ts';
 import { acting_member } from './session.ts';
 import type { Action, AppEnv } from './types.ts';
@@ -29,8 +30,8 @@ export function with_fields(handler: (call: Call) => Response | Promise<Response
 
 /**
  * An action served only when the request's `uid` is the member of its session cookie; any other
- * request (no session, an expired one, another member's uid, no uid) gets `refusal` and nothing
- * else runs. The protocol names members by `uid` alone, so this is what stops anybody acting for
+ * request (no session, an expired one, another member's uid, no uid, one sent by a page of another
+ * site) gets `refusal` and nothing else runs. The protocol names members by `uid` alone, so this is what stops anybody acting for
  * anybody.
  *
  * @example
@@ -43,7 +44,9 @@ export function member_only(
   { key = 'uid' }: { key?: string } = {},
 ): Action {
   return with_fields((call) => {
-    const member = acting_member(call.c, call.env.db, call.f.raw(key));
+    const member = cross_site(call.c, call.env.config)
+      ? null
+      : acting_member(call.c, call.env.db, call.f.raw(key));
     if (member !== null) return handler({ ...call, member });
     return typeof refusal === 'function' ? refusal(call) : reply(call.c, refusal);
   });

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { ServerConfig } from './config.ts';
 import { is_fabric_favourite } from './db/catalogue.ts';
 import {
   claim_attempt,
@@ -13,6 +14,7 @@ import {
 } from './db/members.ts';
 import { type Call, member_only, with_fields } from './guard.ts';
 import { site_not_found, site_page } from './markup.ts';
+import { cross_site, public_origin } from './origins.ts';
 import { dummy_hash, verify_password } from './passwords.ts';
 import { reply } from './reply.ts';
 import { start_session } from './session.ts';
@@ -30,16 +32,16 @@ function record_failure(db: Db, phone: string, failures: number): void {
 }
 
 /** A picture address the client can use as it is: server paths become full addresses. */
-function picture_address(c: Context, src: string): string {
+function picture_address(c: Context, config: ServerConfig, src: string): string {
   if (src === '' || /^https?:\/\//i.test(src)) return src;
-  return src.startsWith('/') ? `${new URL(c.req.url).origin}${src}` : src;
+  return src.startsWith('/') ? `${public_origin(c, config)}${src}` : src;
 }
 
 /** The member record of the login reply; every value as text, the name percent-encoded. */
-export function member_record(c: Context, m: MemberRow): Record<string, string> {
+export function member_record(c: Context, config: ServerConfig, m: MemberRow): Record<string, string> {
   return {
     sid: m.sid,
-    head_img: picture_address(c, m.head_img),
+    head_img: picture_address(c, config, m.head_img),
     // the company mobile, once saved, is the number the member is shown and reached at
     phone: m.linkphone || m.phone,
     username: encodeURIComponent(m.username),
@@ -55,7 +57,9 @@ export function member_record(c: Context, m: MemberRow): Record<string, string> 
   };
 }
 
-const login = with_fields(async ({ c, env: { db }, f }) => {
+const login = with_fields(async ({ c, env: { db, config }, f }) => {
+  // a page of another site must not log the browser in as somebody else
+  if (cross_site(c, config)) return reply(c, { status: 0, msg: REFUSED });
   const phone = f.text('name').trim();
   const password = f.text('password');
   if (phone === '' || password === '') return reply(c, { status: 0, msg: '请填写手机号和密码' });
@@ -74,7 +78,12 @@ const login = with_fields(async ({ c, env: { db }, f }) => {
 
   clear_failures(db, phone);
   start_session(c, db, member.id);
-  return reply(c, { status: 1, msg: '登录成功', uid: String(member.id), user: member_record(c, member) });
+  return reply(c, {
+    status: 1,
+    msg: '登录成功',
+    uid: String(member.id),
+    user: member_record(c, config, member),
+  });
 });
 
 /** A supplier's contact details for the offer card; `c_flag` tells the session's own member only. */

@@ -219,13 +219,21 @@ const MEMBER_SCOPED: Row[] = [
   },
 ];
 
-type Case = (f: Fixture) => { uid?: string; cookie: string };
+type Case = (f: Fixture) => { uid?: string; cookie: string; headers?: Record<string, string> };
 
 const REFUSED: [string, Case][] = [
   ['no session', (f) => ({ uid: f.a.uid, cookie: '' })],
   ['a forged session', (f) => ({ uid: f.a.uid, cookie: 'zr_session=forged' })],
   ["member A's session with member B's uid", (f) => ({ uid: f.b.uid, cookie: f.a.cookie })],
   ["member A's session and no uid", (f) => ({ cookie: f.a.cookie })],
+  [
+    "member A's own request sent by a page of another site",
+    (f) => ({ uid: f.a.uid, cookie: f.a.cookie, headers: { 'sec-fetch-site': 'cross-site' } }),
+  ],
+  [
+    "member A's own request from another site's Origin, in a browser without Sec-Fetch-Site",
+    (f) => ({ uid: f.a.uid, cookie: f.a.cookie, headers: { origin: 'http://evil.test' } }),
+  ],
   [
     'the session of a member who is gone',
     (f) => {
@@ -235,10 +243,10 @@ const REFUSED: [string, Case][] = [
   ],
 ];
 
-async function call(f: Fixture, row: Row, who: { uid?: string; cookie: string }) {
+async function call(f: Fixture, row: Row, who: ReturnType<Case>) {
   const fields = row.fields(f);
   if (who.uid !== undefined) fields[row.uid_key ?? 'uid'] = who.uid;
-  const res = await send(f.app, row.path, fields, { cookie: who.cookie, via: row.via });
+  const res = await send(f.app, row.path, fields, { cookie: who.cookie, via: row.via, headers: who.headers });
   expect(res.status).toBe(200);
   return data_of(res);
 }

@@ -11,11 +11,14 @@ function hash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for the member: an HttpOnly cookie whose token is stored only as a hash. */
+/**
+ * Starts a session for the member: an HttpOnly cookie whose token is stored only as a hash. Strict:
+ * no page of another site can make the browser send it.
+ */
 export function start_session(c: Context, db: Db, member_id: number): void {
   const token = crypto.randomBytes(32).toString('base64url');
   insert_session(db, hash(token), member_id, Math.floor(Date.now() / 1000));
-  setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Lax', path: '/', maxAge: MAX_AGE_S });
+  setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Strict', path: '/', maxAge: MAX_AGE_S });
 }
 
 export function end_session(c: Context, db: Db): void {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Context } from 'hono';
 import { insert_upload } from './db/procurement.ts';
 import { with_fields } from './guard.ts';
+import { cross_site } from './origins.ts';
 import { reply } from './reply.ts';
 import { session_member } from './session.ts';
 import type { Action, AppEnv } from './types.ts';
@@ -205,7 +206,7 @@ export function serve_upload(c: Context, env: AppEnv): Response {
  * member of the session; the later publish or quote may use only that member's pictures.
  */
 export const ajax_upload: Action = with_fields(({ c, env, f }) => {
-  const member = session_member(c, env.db);
+  const member = cross_site(c, env.config) ? null : session_member(c, env.db);
   if (member === null) return reply(c, { status: 0, content: REFUSALS.login });
   const text = f.text('base64_string');
   if (text.trim() === '') return reply(c, { status: 0, content: REFUSALS.empty });

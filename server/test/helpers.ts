@@ -67,10 +67,14 @@ export function send(
   app: Hono,
   path: `${string}/${string}`,
   fields: Record<string, string>,
-  { cookie = '', via = 'GET' }: { cookie?: string; via?: 'GET' | 'POST' } = {},
+  {
+    cookie = '',
+    via = 'GET',
+    headers: extra = {},
+  }: { cookie?: string; via?: 'GET' | 'POST'; headers?: Record<string, string> } = {},
 ): Promise<Response> {
   const body = new URLSearchParams(fields).toString();
-  const headers: Record<string, string> = cookie ? { cookie } : {};
+  const headers: Record<string, string> = cookie ? { ...extra, cookie } : { ...extra };
   if (via === 'GET') return Promise.resolve(app.request(`/kq/index.php/${path}?${body}`, { headers }));
   headers['content-type'] = 'application/x-www-form-urlencoded';
   return Promise.resolve(app.request(`/kq/index.php/${path}`, { method: 'POST', headers, body }));
