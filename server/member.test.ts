@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create_app } from './app.ts';
 import type { Db } from './db/index.ts';
 import { hash_password, verify_password } from './passwords.ts';
-import { cookie_of, data_of, empty_app, seeded_app } from './test/helpers.ts';
+import { cookie_of, data_of, empty_app, seeded_app, test_config } from './test/helpers.ts';
 
 const PHONE = '13800138000';
 const PASSWORD = 'zendrel2026';
@@ -120,6 +121,82 @@ describe('login', () => {
       await app.request(`/kq/index.php/Appmem/login?name=${PHONE}&password=${PASSWORD}`),
     );
     expect(data).toMatchObject({ status: 1, user: { sid: '1001', points: '35' } });
+  });
+});
+
+describe('login limits by number and client address', () => {
+  const THROTTLED = { status: 0, msg: '尝试次数过多,请15分钟后再试' };
+
+  function from_addresses() {
+    const env = setup();
+    /** A login as it reaches the server from the peer `address`. */
+    const login = async (address: string, name: string, password: string) =>
+      data_of(
+        await env.app.request(
+          `/kq/index.php/Appmem/login?name=${encodeURIComponent(name)}&password=${encodeURIComponent(password)}`,
+          {},
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      );
+    return { ...env, login };
+  }
+
+  it("a stranger's failures lock the number for the stranger only, not for its owner elsewhere", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-04-17T09:00:00Z'));
+    const { db, login } = from_addresses();
+    add_member(db, PHONE, PASSWORD);
+    for (let i = 0; i < 5; i++)
+      expect((await login('203.0.113.9', PHONE, 'guess')).msg).toBe('手机号或密码错误');
+    expect(await login('203.0.113.9', PHONE, PASSWORD)).toEqual(THROTTLED);
+    expect((await login('198.51.100.7', PHONE, PASSWORD)).status).toBe(1);
+    // the owner's own mistakes count for the owner's address alone
+    for (let i = 0; i < 5; i++) await login('198.51.100.7', PHONE, 'typo');
+    expect(await login('198.51.100.7', PHONE, PASSWORD)).toEqual(THROTTLED);
+    expect((await login('192.0.2.44', PHONE, PASSWORD)).status).toBe(1);
+    vi.setSystemTime(new Date('2026-04-17T09:15:01Z'));
+    expect((await login('203.0.113.9', PHONE, PASSWORD)).status).toBe(1);
+  });
+
+  it('limits one address across numbers, and a login to its own account does not reset that', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-04-17T09:00:00Z'));
+    const { db, login } = from_addresses();
+    add_member(db, PHONE, PASSWORD);
+    const number = (i: number) => `139${String(i).padStart(8, '0')}`;
+    for (let i = 0; i < 29; i++)
+      expect((await login('203.0.113.9', number(i), 'x')).msg).toBe('手机号或密码错误');
+    expect((await login('203.0.113.9', PHONE, PASSWORD)).status).toBe(1);
+    expect((await login('203.0.113.9', number(29), 'x')).msg).toBe('手机号或密码错误');
+    // 30 failures from one address in 15 minutes: every number is closed to it, a right password too
+    expect(await login('203.0.113.9', number(30), 'x')).toEqual(THROTTLED);
+    expect(await login('203.0.113.9', PHONE, PASSWORD)).toEqual(THROTTLED);
+    expect((await login('198.51.100.7', PHONE, PASSWORD)).status).toBe(1);
+    expect((await login('198.51.100.7', number(30), 'x')).msg).toBe('手机号或密码错误');
+    vi.setSystemTime(new Date('2026-04-17T09:15:01Z'));
+    expect((await login('203.0.113.9', PHONE, PASSWORD)).status).toBe(1);
+  });
+
+  it('a password reset clears the number for every address', async () => {
+    const { db, login } = from_addresses();
+    add_member(db, PHONE, PASSWORD);
+    for (const address of ['203.0.113.9', '198.51.100.7'])
+      for (let i = 0; i < 5; i++) await login(address, PHONE, 'x');
+    expect(await login('198.51.100.7', PHONE, PASSWORD)).toEqual(THROTTLED);
+    const sent: string[] = [];
+    const env = { db, config: test_config(), sms: { send: (m: { text: string }) => void sent.push(m.text) } };
+    const reset = create_app(env);
+    const form = { telephone: PHONE, type: '2' };
+    await reset.request(`/kq/index.php/Appmem/ajax_appsendsms?${new URLSearchParams(form)}`);
+    const code = /(\d{6})/.exec(sent[0] ?? '')?.[1] ?? '';
+    const done = await data_of(
+      await reset.request(
+        `/kq/index.php/Appmem/app_pwd_set?${new URLSearchParams({ telephone: PHONE, password: 'newpass1', rePassword: 'newpass1', authCode: code })}`,
+      ),
+    );
+    expect(done.status).toBe(1);
+    for (const address of ['203.0.113.9', '198.51.100.7'])
+      expect((await login(address, PHONE, 'newpass1')).status).toBe(1);
   });
 });
 

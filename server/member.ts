@@ -3,33 +3,27 @@ import type { ServerConfig } from './config.ts';
 import { is_fabric_favourite } from './db/catalogue.ts';
 import {
   claim_attempt,
-  clear_failures,
   company_contact,
-  forget_stale_failures,
-  lock_phone,
+  type LoginLimits,
   type MemberRow,
   member_by_phone,
   member_site,
+  record_failure,
+  record_success,
   site_offers,
 } from './db/members.ts';
 import { type Call, member_only, with_fields } from './guard.ts';
 import { site_not_found, site_page } from './markup.ts';
-import { cross_site, public_origin } from './origins.ts';
+import { client_address, cross_site, public_origin } from './origins.ts';
 import { dummy_hash, verify_password } from './passwords.ts';
 import { reply } from './reply.ts';
 import { start_session } from './session.ts';
-import type { Action, Actions, Db } from './types.ts';
+import type { Action, Actions } from './types.ts';
 
-const FAIL_LIMIT = 5;
-const FAIL_WINDOW_MS = 15 * 60 * 1000;
+/** 5 wrong passwords for a number from one address, or 30 from one address over all numbers. */
+export const LOGIN_LIMITS: LoginLimits = { per_number: 5, per_address: 30, window_ms: 15 * 60 * 1000 };
 const THROTTLED = '尝试次数过多,请15分钟后再试';
 const REFUSED = '手机号或密码错误';
-
-function record_failure(db: Db, phone: string, failures: number): void {
-  const now = Date.now();
-  if (failures >= FAIL_LIMIT) lock_phone(db, phone, now + FAIL_WINDOW_MS);
-  forget_stale_failures(db, now - FAIL_WINDOW_MS, now);
-}
 
 /** A picture address the client can use as it is: server paths become full addresses. */
 function picture_address(c: Context, config: ServerConfig, src: string): string {
@@ -64,7 +58,8 @@ const login = with_fields(async ({ c, env: { db, config }, f }) => {
   const password = f.text('password');
   if (phone === '' || password === '') return reply(c, { status: 0, msg: '请填写手机号和密码' });
 
-  const attempt = claim_attempt(db, phone, Date.now(), FAIL_LIMIT, FAIL_WINDOW_MS);
+  const address = client_address(c);
+  const attempt = claim_attempt(db, phone, address, Date.now(), LOGIN_LIMITS);
   if (attempt === null) return reply(c, { status: 0, msg: THROTTLED });
 
   const member = member_by_phone(db, phone);
@@ -72,11 +67,11 @@ const login = with_fields(async ({ c, env: { db, config }, f }) => {
   const matches =
     password.length <= 1024 && (await verify_password(password, member?.password_hash ?? dummy_hash()));
   if (!member || !matches) {
-    record_failure(db, phone, attempt);
+    record_failure(db, phone, address, attempt, Date.now(), LOGIN_LIMITS);
     return reply(c, { status: 0, msg: REFUSED });
   }
 
-  clear_failures(db, phone);
+  record_success(db, phone, address);
   start_session(c, db, member.id);
   return reply(c, {
     status: 1,
