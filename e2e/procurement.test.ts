@@ -106,7 +106,9 @@ async function log_in(page: Page, who: { phone: string; password: string }) {
   await top_window(page).locator('input[type="text"]').fill(who.phone);
   await top_window(page).locator('input[type="password"]').fill(who.password);
   await top_window(page).locator('.acc-button').tap();
-  await expect.poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 }).toBe('mem_index');
+  await expect
+    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
+    .toBe('mem_index');
 }
 
 /** A start of the app with the member still logged in: the member tab leads to the member centre. */
@@ -127,7 +129,10 @@ async function swipe(page: Page, x0: number, x1: number, y: number) {
   const at = (x: number) => [{ x: Math.round(x), y: Math.round(y) }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
   for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + ((x1 - x0) * i) / 8) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(x0 + ((x1 - x0) * i) / 8),
+    });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -180,7 +185,9 @@ describe('a purchase request from publishing to found', () => {
     await expect.poll(() => top_page(b)).toBe('purchase_info');
     const offer = top_window(b);
     await expect.poll(() => offer.locator('.pi-name').textContent()).toBe(NAME);
-    expect(await offer.locator('.pi-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(700);
+    expect(await offer.locator('.pi-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      700,
+    );
     expect((await offer.locator('.pi-buttons > *').allTextContents()).map((t) => t.trim())).toEqual([
       '我要报价',
       '立刻咨询',
@@ -190,7 +197,10 @@ describe('a purchase request from publishing to found', () => {
     await offer.locator('.pi-quote-button').tap();
     await expect.poll(() => top_page(b)).toBe('purchase_quote');
     const quote = top_window(b);
-    const [quote_chooser] = await Promise.all([b.waitForEvent('filechooser'), quote.locator('.pf-photo-add').tap()]);
+    const [quote_chooser] = await Promise.all([
+      b.waitForEvent('filechooser'),
+      quote.locator('.pf-photo-add').tap(),
+    ]);
     await quote_chooser.setFiles(sample_png(200));
     await expect.poll(() => quote.locator('.pf-photo').count(), { timeout: 10_000 }).toBe(1);
     await quote.locator('input[name="jg"]').fill('11.8元/米');
@@ -292,7 +302,11 @@ describe('a purchase request from publishing to found', () => {
     const y = box.y + box.height / 2;
     await swipe(a, box.x + box.width - 20, box.x + 20, y);
     await expect
-      .poll(() => carousel.locator('.van-swipe__track').evaluate((t) => new DOMMatrix(getComputedStyle(t).transform).m41))
+      .poll(() =>
+        carousel
+          .locator('.van-swipe__track')
+          .evaluate((t) => new DOMMatrix(getComputedStyle(t).transform).m41),
+      )
       .toBeLessThan(-box.width / 2);
   });
 });
