@@ -173,11 +173,20 @@ function sideways_faults(): string[] {
     const text = (el.textContent ?? '').trim().slice(0, 20);
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
   };
+  // A carousel lays its slides side by side by design; what must fit is the frame that clips it.
+  const in_fitting_carousel = (el: Element) => {
+    const frame = el.closest('.van-swipe')?.parentElement;
+    if (!frame) return false;
+    const r = frame.getBoundingClientRect();
+    const clips = ['hidden', 'clip'].includes(getComputedStyle(frame).overflowX);
+    return clips && r.left >= -0.5 && r.right <= width + 0.5;
+  };
   for (const el of [top, ...top.querySelectorAll('*')]) {
     const rect = el.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     const style = getComputedStyle(el);
     if (style.visibility === 'hidden') continue;
+    if (in_fitting_carousel(el)) continue;
     if (rect.left < -0.5 || rect.right > width + 0.5)
       faults.push(`${describe(el)} spans ${Math.round(rect.left)}..${Math.round(rect.right)} px`);
     if (el.scrollLeft !== 0) faults.push(`${describe(el)} is scrolled sideways by ${el.scrollLeft} px`);
