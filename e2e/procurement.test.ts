@@ -277,6 +277,9 @@ describe('a purchase request from publishing to found', () => {
     await bids.tap();
     await expect.poll(() => top_page(a), { timeout: 3000 }).toBe('purchase_cominfo');
     await expect.poll(() => top_window(a).locator('.ci-company-name').textContent()).toBe(BIDDER.company);
+    // a swipe to the right closes the company, back to the quote list
+    await swipe(a, 40, 300, 400);
+    await expect.poll(() => top_page(a)).toBe('purchase_tdbaijia');
 
     // back in the own list: marked as found
     await member_centre(a);
