@@ -5,6 +5,8 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
+import type { ServerConfig } from './config.ts';
+import { app_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { public_origin } from './origins.ts';
 import { procurement_actions } from './procurement.ts';
@@ -16,15 +18,20 @@ import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
 
-function serve_file(c: Context, root: string, rel: string): Response {
+function serve_file(c: Context, root: string, rel: string, config: ServerConfig): Response {
   const file = read_static(root, rel);
   if (!file) return c.text('Not Found', 404);
-  return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.type });
+  const headers: Record<string, string> = { 'Content-Type': file.type };
+  // the app's page: its policy names the page's own inline starters by hash
+  if (file.type.startsWith('text/html'))
+    headers['Content-Security-Policy'] = app_policy(c, config, file.body.toString('utf8'));
+  return c.body(new Uint8Array(file.body), 200, headers);
 }
 
 /** The HTTP app: the marketplace protocol, the server's pictures and the built client. */
 export function create_app(env: AppEnv): Hono {
   const app = new Hono();
+  app.use('*', security_headers(env.config));
   const families: Record<string, Actions> = {
     App: { ...catalogue_actions, ...supplier_actions, ...favourites_actions },
     Appmem: { ...member_actions, ...account_actions },
@@ -68,13 +75,18 @@ export function create_app(env: AppEnv): Hono {
   });
 
   app.get('/kq/Public/Wap/images/:name', (c) =>
-    serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name')),
+    serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name'), env.config),
   );
   app.get('/kq/Public/wap/images/:name', (c) =>
-    serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name')),
+    serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name'), env.config),
   );
   app.get('/admin/files/*', (c) =>
-    serve_file(c, path.join(env.config.data_dir, 'files'), c.req.path.slice('/admin/files/'.length)),
+    serve_file(
+      c,
+      path.join(env.config.data_dir, 'files'),
+      c.req.path.slice('/admin/files/'.length),
+      env.config,
+    ),
   );
   app.get('/kq/Uploads/:name', (c) => serve_upload(c, env));
   app.get('/qyz/', (c) => qyz_page(c, env));
@@ -82,7 +94,7 @@ export function create_app(env: AppEnv): Hono {
 
   app.get('*', (c) => {
     const rel = c.req.path === '/' ? 'index.html' : c.req.path;
-    return serve_file(c, env.config.client_dir, rel);
+    return serve_file(c, env.config.client_dir, rel, env.config);
   });
 
   app.onError((err, c) => {

@@ -273,8 +273,9 @@ describe('qyz_page', () => {
     const res = await app.request('/qyz/?sid=1001');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
     );
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const html = await res.text();
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;恒丰');
     expect(html).not.toContain('<script');

@@ -100,10 +100,13 @@ export const member_actions: Actions = {
   ),
 };
 
+/** The site is shown framed by the app, which is served from here; no other site may frame it. */
 const SITE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
   'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
 };
 
 /** The member's enterprise site, found by its site number. */

@@ -60,6 +60,27 @@ describe('insert_fragment', () => {
     ]);
   });
 
+  it('hands the parser no inline handler attribute (a browser reports each under the content policy)', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const { container, calls } = setup(
+      '<ul><li class="class3" onclick="left_menu(3)" onmouseover="x()">a</li>' +
+        '<li title="t"onclick="right_menu(1,2)"><p ONCLICK="left_menu(4)">b</p></li>' +
+        '<li>text that says onclick=left_menu(9) stays text</li></ul>',
+    );
+    const parsed = parse.mock.calls.map(([html]) => String(html)).join('');
+    parse.mockRestore();
+    expect(parsed).not.toMatch(/<[^>]*[\s/"']on[a-z]+\s*=/i);
+    for (const el of container.querySelectorAll<HTMLElement>('li, p')) el.click();
+    expect(calls).toEqual([
+      ['left_menu', 3],
+      ['right_menu', 1, 2],
+      ['left_menu', 4],
+    ]);
+    const names = [...container.querySelectorAll('*')].flatMap((el) => el.getAttributeNames());
+    expect(names.filter((n) => /^(on|data-zr-on)/.test(n))).toEqual([]);
+    expect(container.textContent).toContain('text that says onclick=left_menu(9) stays text');
+  });
+
   it('runs none of a hostile corpus', () => {
     const ran = vi.fn();
     (globalThis as Record<string, unknown>).zr_pwned = ran;

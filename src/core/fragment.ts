@@ -87,6 +87,23 @@ const ARGS = 'data-zr-args';
 const UNSAFE_STYLE = /url\s*\(|image-set|expression\s*\(|@import|behavior\s*:|-moz-binding|javascript:|\\/i;
 
 const purify = DOMPurify(globalThis.window);
+
+/**
+ * Chrome reports a content-policy violation for every inline handler attribute it parses, even in
+ * the inert document the sanitiser parses into; so a tag's handler attributes are renamed
+ * `data-zr-on…` before parsing and read from there. One this misses is still dropped unrun.
+ */
+const HANDLER_ATTR = /(<[a-z][^>]*?[\s/"'])on([a-z]+\s*=)/gi;
+const RENAMED = 'data-zr-on';
+
+function rename_handlers(html: string): string {
+  let out = html;
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(HANDLER_ATTR, `$1${RENAMED}$2`);
+  }
+  return out;
+}
 let offered: Handlers = {};
 
 purify.addHook('beforeSanitizeAttributes', (node) => {
@@ -97,7 +114,8 @@ purify.addHook('beforeSanitizeAttributes', (node) => {
   el.removeAttribute(ARGS);
   const href = el.getAttribute('href');
   const js_href = href !== null && /^\s*javascript:/i.test(href);
-  const source = el.getAttribute('onclick') ?? (js_href ? href : null);
+  const source = el.getAttribute(`${RENAMED}click`) ?? el.getAttribute('onclick') ?? (js_href ? href : null);
+  for (const attr of [...el.attributes]) if (attr.name.startsWith(RENAMED)) el.removeAttribute(attr.name);
   if (js_href) el.removeAttribute('href');
   if (source === null) return;
   const call = parse_call(source);
@@ -145,7 +163,7 @@ const PURIFY_CONFIG = {
 export function sanitise_fragment(html: string, handlers: Handlers): DocumentFragment {
   offered = handlers;
   try {
-    return purify.sanitize(html, PURIFY_CONFIG) ?? document.createDocumentFragment();
+    return purify.sanitize(rename_handlers(html), PURIFY_CONFIG) ?? document.createDocumentFragment();
   } finally {
     offered = {};
   }

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ServerConfig } from './config.ts';
+import { public_origin } from './origins.ts';
+
+/** The policy of everything that is not the app or its scripts: JSON, pictures, plain text. */
+const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+let last_html = '';
+let last_hashes: string[] = [];
+
+/**
+ * The CSP sources of the inline scripts of an HTML page ("'sha256-…'"), from the page as served,
+ * so the policy follows every change to index.html.
+ */
+export function inline_script_hashes(html: string): string[] {
+  if (html === last_html) return last_hashes;
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${m[1]}`)) continue;
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  last_html = html;
+  last_hashes = hashes;
+  return hashes;
+}
+
+/**
+ * The app's policy: scripts from the app itself and the page's own starters by hash, no plugins, no
+ * <base>, frames only of the server's own pages (the enterprise site), pictures also from data: and
+ * blob: (the photo forms), requests to the app and the server it is pointed at. Inline styles stay:
+ * Vue's style bindings and the server's list fragments use them.
+ */
+export function app_policy(c: Context, config: ServerConfig, html = ''): string {
+  const origin = public_origin(c, config);
+  const server = origin === new URL(c.req.url).origin ? '' : ` ${origin}`;
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inline_script_hashes(html).join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${server}`,
+    `connect-src 'self'${server}`,
+    `frame-src 'self'${server}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const SCRIPT = /^text\/javascript\b/i;
+
+/**
+ * Headers every reply carries unless its handler set its own: no type sniffing, no referrer to
+ * other sites, no framing; the app's policy on its scripts (a worker runs under its script's
+ * policy), and one that allows nothing on everything else. The app's page gets its policy where
+ * it is served, from its own text.
+ */
+export function security_headers(config: ServerConfig): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    const type = h.get('content-type') ?? '';
+    if (!h.has('x-content-type-options')) h.set('X-Content-Type-Options', 'nosniff');
+    if (!h.has('referrer-policy')) h.set('Referrer-Policy', 'same-origin');
+    if (!h.has('x-frame-options')) h.set('X-Frame-Options', 'DENY');
+    if (!h.has('content-security-policy'))
+      h.set('Content-Security-Policy', SCRIPT.test(type) ? app_policy(c, config) : NOTHING_POLICY);
+  };
+}
