@@ -133,6 +133,8 @@ export function journeys() {
   });
   return {
     url: () => server!.url,
+    /** The server's data folder (the SMS outbox lies there). */
+    data_dir: () => server!.data_dir,
     phone_page: async () => (await phone(browser!)).newPage(),
     browser: () => browser!,
   };
