@@ -5,6 +5,7 @@ import {
   drop_fabric_favourite,
   offer_exists,
   offer_page,
+  once_per_version,
 } from './db/catalogue.ts';
 import type { Fields } from './fields.ts';
 import { MEMBER_INVALID, member_only, with_fields } from './guard.ts';
@@ -13,6 +14,11 @@ import { reply } from './reply.ts';
 import type { Actions } from './types.ts';
 
 const PAGE_SIZE = 10;
+/**
+ * The keyword search has no paging keys: its reply would be the whole result. The stand-in sends
+ * at most this many offers (the best-placed ones), so a one-character keyword stays a bounded reply.
+ */
+export const KEYWORD_REPLY_CAP = 200;
 const MAX_PAGE_SIZE = 50;
 // Far past any real result; keeps the offset a small integer whatever the request says.
 const MAX_PAGE = 1_000_000;
@@ -57,28 +63,28 @@ function offer_filter(f: Fields): OfferFilter | null {
   };
 }
 
-function as_text(row: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? '' : String(v)]));
-}
-
 /**
- * Offers by keyword, category or filter values. Without paging keys (the keyword search) the whole
- * result comes at once; otherwise `page` is the page asked for and the reply's `page` the next one.
+ * Offers by keyword, category or filter values. Without paging keys (the keyword search) the result
+ * comes at once, up to KEYWORD_REPLY_CAP offers; otherwise `page` is the page asked for and the
+ * reply's `page` the next one. The rows come from the database as texts, ready to send.
  */
 const get_kqggd = with_fields(({ c, env, f }) => {
   const filter = offer_filter(f);
   const whole = !f.has('page') && !f.has('number');
   const size = whole ? 0 : f.int('number', PAGE_SIZE, MAX_PAGE_SIZE);
   const page = whole ? 1 : f.int('page', 1, MAX_PAGE);
-  const { total, rows } = filter
-    ? offer_page(env.db, filter, whole ? null : { size, offset: (page - 1) * size })
-    : { total: 0, rows: [] };
-  return reply(c, {
-    list: rows.map(as_text),
-    end: whole || page * size >= total ? 'end' : '',
-    number: whole ? total : size,
-    page: page + 1,
-    zendrelsum: total,
+  const { total, list_json, count } = filter
+    ? offer_page(
+        env.db,
+        filter,
+        whole ? { size: KEYWORD_REPLY_CAP, offset: 0 } : { size, offset: (page - 1) * size },
+      )
+    : { total: 0, list_json: '[]', count: 0 };
+  // the envelope is written around the rows' ready texts: the same JSON that reply() gives
+  const end = whole || page * size >= total ? 'end' : '';
+  const rest = JSON.stringify({ end, number: whole ? count : size, page: page + 1, zendrelsum: total });
+  return c.body(`{"data":{"list":${list_json},${rest.slice(1)}}`, 200, {
+    'Content-Type': 'application/json',
   });
 });
 
@@ -101,7 +107,15 @@ const ajax_operate_collect_kq = member_only(MEMBER_INVALID, ({ c, env: { db }, f
 
 /** Fabric catalogue: categories, offers, fabric favourites. */
 export const catalogue_actions: Actions = {
-  get_res: (c, { db }) => reply(c, category_fragments(main_categories(category_rows(db)))),
+  // the start of every app asks for it: the menus are built once per catalogue version
+  get_res: (c, { db }) =>
+    c.body(
+      once_per_version(db, 'get_res', () =>
+        JSON.stringify({ data: category_fragments(main_categories(category_rows(db))) }),
+      ),
+      200,
+      { 'Content-Type': 'application/json' },
+    ),
   get_kqggd,
   ajax_operate_collect_kq,
 };

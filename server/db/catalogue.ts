@@ -28,23 +28,54 @@ export interface OfferFilter {
   weight_max: number | null;
 }
 
-const ROW_COLUMNS = `o.id, o.name, o.js, o.ws, o.zz, o.cf, o.md, o.mf, o.company_id AS com_id,
-  c.name AS companyname, c.shortname, c.info_sign, c.contract_year, o.rank, o.category_id AS class,
-  c.linktel, c.telareacode, c.tel, c.address, c.linkname`;
+// A list row as the reply carries it, every member a text; worked out once per offer (below).
+const ROW_JSON = `json_object('id', CAST(o.id AS TEXT), 'name', o.name, 'js', o.js, 'ws', o.ws,
+  'zz', o.zz, 'cf', o.cf, 'md', o.md, 'mf', o.mf, 'com_id', CAST(o.company_id AS TEXT),
+  'companyname', c.name, 'shortname', c.shortname, 'info_sign', CAST(c.info_sign AS TEXT),
+  'contract_year', CAST(c.contract_year AS TEXT), 'rank', CAST(o.rank AS TEXT),
+  'class', CAST(o.category_id AS TEXT), 'linktel', c.linktel, 'telareacode', c.telareacode,
+  'tel', c.tel, 'address', c.address, 'linkname', c.linkname)`;
+
+// the same order as the supplier's info_sign and contract_year, read from the offer's own copies
+const ORDER = 'ORDER BY o.order_sign DESC, o.order_years DESC, o.rank DESC, o.id';
 
 const KEYWORD_COLUMNS = ['o.name', 'o.js', 'o.ws', 'o.zz', 'o.cf', 'c.shortname', 'c.name'];
 
+/** The category numbers a category stands for: itself and its sub-categories. */
+function category_ids(db: Db, k: Kept, category: number): number[] {
+  return remember(
+    k.categories,
+    category,
+    () =>
+      stmt(db, 'SELECT id FROM fabric_categories WHERE id = ? OR parent_id = ? ORDER BY id')
+        .pluck()
+        .all(category, category) as number[],
+  );
+}
+
 /** The WHERE clause of a filter; every value the user sent is a bound parameter. */
-function where_of(filter: OfferFilter): { where: string; params: unknown[] } {
+function where_of(
+  db: Db,
+  k: Kept,
+  filter: OfferFilter,
+): { where: string; params: unknown[]; joins_company: boolean } {
   const terms: string[] = [];
   const params: unknown[] = [];
-  if (filter.keyword !== '') {
+  const joins_company = filter.keyword !== '';
+  if (joins_company) {
     terms.push(`(${KEYWORD_COLUMNS.map((col) => `${col} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
     params.push(...KEYWORD_COLUMNS.map(() => like_contains(filter.keyword)));
   }
   if (filter.category !== null) {
-    terms.push('o.category_id IN (SELECT id FROM fabric_categories WHERE id = ? OR parent_id = ?)');
-    params.push(filter.category, filter.category);
+    const ids = category_ids(db, k, filter.category);
+    if (ids.length === 1) {
+      // one category: its index walks the list in order
+      terms.push('o.category_id = ?');
+      params.push(ids[0]);
+    } else {
+      terms.push('o.category_id IN (SELECT id FROM fabric_categories WHERE id = ? OR parent_id = ?)');
+      params.push(filter.category, filter.category);
+    }
   }
   for (const key of ['name', 'js', 'ws', 'md'] as const) {
     const value = filter.contains[key];
@@ -63,29 +94,123 @@ function where_of(filter: OfferFilter): { where: string; params: unknown[] } {
     terms.push(term);
     params.push(n);
   }
-  return { where: terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '', params };
+  return { where: terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '', params, joins_company };
+}
+
+/** Bumped by every change to offers, suppliers or categories (triggers), so kept results stay true. */
+export function catalogue_version(db: Db): number {
+  return stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number;
+}
+
+// Bounds on what is kept per catalogue version: the keys come from what members send.
+const ENTRIES_KEPT = 20_000;
+const ROWS_KEPT = 100_000;
+
+interface Kept {
+  version: number;
+  categories: Map<number, number[]>;
+  /** A list's total, by its query. */
+  totals: Map<string, number>;
+  /** A page's offers in list order, by its query and place. */
+  pages: Map<string, number[]>;
+  /** An offer's row as the reply carries it. */
+  rows: Map<number, string>;
+  /** Whole replies that take no fields. */
+  replies: Map<string, unknown>;
+}
+const kept_of = new WeakMap<Db, Kept>();
+
+/**
+ * What was worked out for this catalogue version. Any change to offers, suppliers or categories
+ * bumps the version (triggers), and the next request starts afresh: nothing kept is ever stale.
+ */
+function kept(db: Db): Kept {
+  const version = catalogue_version(db);
+  let k = kept_of.get(db);
+  if (!k || k.version !== version) {
+    k = {
+      version,
+      categories: new Map(),
+      totals: new Map(),
+      pages: new Map(),
+      rows: new Map(),
+      replies: new Map(),
+    };
+    kept_of.set(db, k);
+  }
+  return k;
+}
+
+/** `make()` worked out once per catalogue version, under `key` (a fixed name, not a member's text). */
+export function once_per_version<V>(db: Db, key: string, make: () => V): V {
+  return remember(kept(db).replies, key, make) as V;
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    if (map.size >= ENTRIES_KEPT) map.clear();
+    map.set(key, v);
+  }
+  return v;
+}
+
+/** The reply texts of these offers, in this order; each offer's text is made once per version. */
+function rows_json(db: Db, k: Kept, ids: number[]): string {
+  const missing = ids.filter((id) => !k.rows.has(id));
+  if (missing.length > 0) {
+    const made = stmt(
+      db,
+      `SELECT o.id, ${ROW_JSON} FROM fabric_offers o JOIN companies c ON c.id = o.company_id
+       WHERE o.id IN (SELECT value FROM json_each(?))`,
+    )
+      .raw()
+      .all(JSON.stringify(missing)) as [number, string][];
+    if (k.rows.size + made.length > ROWS_KEPT) k.rows.clear();
+    for (const [id, json] of made) k.rows.set(id, json);
+  }
+  return `[${ids
+    .map((id) => k.rows.get(id) ?? '')
+    .filter((json) => json !== '')
+    .join(',')}]`;
 }
 
 /**
- * The offers a filter finds, certified suppliers with contract years first; one page of `size`
- * rows from `offset`, or all of them when `page` is null.
+ * The offers a filter finds, certified suppliers with contract years first: `size` rows from
+ * `offset` as the JSON text of the reply's `list`, and how many there are in all.
  */
 export function offer_page(
   db: Db,
   filter: OfferFilter,
-  page: { size: number; offset: number } | null,
-): { total: number; rows: Record<string, unknown>[] } {
-  const { where, params } = where_of(filter);
-  const from = `FROM fabric_offers o JOIN companies c ON c.id = o.company_id ${where}`;
-  const order = 'ORDER BY c.info_sign DESC, c.contract_year DESC, o.rank DESC, o.id';
-  const { n: total } = stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number };
-  const select = `SELECT ${ROW_COLUMNS} ${from} ${order}`;
-  const rows = (
-    page === null
-      ? stmt(db, select).all(...params)
-      : stmt(db, `${select} LIMIT ? OFFSET ?`).all(...params, page.size, page.offset)
-  ) as Record<string, unknown>[];
-  return { total, rows };
+  page: { size: number; offset: number },
+): { total: number; list_json: string; count: number } {
+  const k = kept(db);
+  const { where, params, joins_company } = where_of(db, k, filter);
+  const from = `FROM fabric_offers o ${joins_company ? 'JOIN companies c ON c.id = o.company_id' : ''} ${where}`;
+  const query = JSON.stringify(params);
+  // every offer has its supplier, so a count that reads no supplier column needs no join; counting
+  // walks every matching offer however small the page, so it is done once per version
+  const count_sql = `SELECT COUNT(*) ${from}`;
+  const total = remember(
+    k.totals,
+    `${count_sql}\u0000${query}`,
+    () =>
+      stmt(db, count_sql)
+        .pluck()
+        .get(...params) as number,
+  );
+  // the index gives the page's offers in list order; only those are read
+  const ids_sql = `SELECT o.id ${from} ${ORDER} LIMIT ? OFFSET ?`;
+  const ids = remember(
+    k.pages,
+    `${ids_sql}\u0000${query}\u0000${page.size}\u0000${page.offset}`,
+    () =>
+      stmt(db, ids_sql)
+        .pluck()
+        .all(...params, page.size, page.offset) as number[],
+  );
+  return { total, list_json: rows_json(db, k, ids), count: ids.length };
 }
 
 export function offer_exists(db: Db, offer: number): boolean {
