@@ -561,7 +561,10 @@ const frames = NEW_COLOURS.map((c) => [quantise(render(new_badge(c), NEW_W).pixe
 write(path.join(images, 'new.gif'), gif(NEW_W, NEW_H, pal, frames));
 count++;
 const spin_pal = spinner_palette();
-const spin_frames = Array.from({ length: 8 }, (_, step) => [quantise(render(spinner(step), SPIN).pixels, spin_pal), 10]);
+const spin_frames = Array.from({ length: 8 }, (_, step) => [
+  quantise(render(spinner(step), SPIN).pixels, spin_pal),
+  10,
+]);
 write(path.join(images, 'lists_jz.gif'), gif(SPIN, SPIN, spin_pal, spin_frames));
 count++;
 console.log(`icons: ${count} files in ${Date.now() - started} ms`);
