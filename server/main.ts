@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { create_app } from './app.ts';
 import { load_config, type ServerConfig, SettingError } from './config.ts';
 import { DataFolderError, type Db, open_db } from './db/index.ts';
+import { is_loopback_host } from './origins.ts';
 
 function refuse(err: unknown): never {
   // a bad setting or data folder is the deployer's to fix: one line saying what, no stack trace
@@ -23,6 +24,11 @@ try {
 }
 if (!fs.existsSync(config.client_dir)) {
   console.warn(`No built client in ${config.client_dir}: run "npm run build" first.`);
+}
+if (!config.public_address && !is_loopback_host(config.host)) {
+  console.warn(
+    `No public address set: the app points phones at localhost. For phones on the network, start with --public-address (for example http://192.168.1.5:${config.port}).`,
+  );
 }
 const app = create_app({ db, config });
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
