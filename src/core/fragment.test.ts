@@ -125,6 +125,8 @@ describe('insert_fragment', () => {
     );
     const entry = container.querySelector<HTMLElement>('.class3')!;
     expect(entry.getAttribute('tabindex')).toBe('0');
+    // a list entry keeps its list role
+    expect(entry.hasAttribute('role')).toBe(false);
     expect(container.querySelector('.plain')?.hasAttribute('tabindex')).toBe(false);
     entry.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     entry.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
@@ -133,6 +135,18 @@ describe('insert_fragment', () => {
       ['left_menu', 3],
       ['left_menu', 3],
     ]);
+  });
+
+  it('gives a tappable block the button role, and one key press calls once', () => {
+    const { container, calls } = setup('<div class="row" onclick="left_menu(5)">行</div>');
+    const row = container.querySelector<HTMLElement>('.row')!;
+    expect(row.getAttribute('role')).toBe('button');
+    // a screen's own key handler on the same container sees the press as handled
+    let seen_handled = false;
+    container.addEventListener('keydown', (e) => (seen_handled = e.defaultPrevented));
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(seen_handled).toBe(true);
+    expect(calls).toEqual([['left_menu', 5]]);
   });
 
   it('inserts options after a given element', () => {

@@ -22,7 +22,8 @@ export function reachable(container: Element, selector: string): void {
 
 /** Enter and Space on a reachable row act as a tap. */
 export function keys_tap(event: KeyboardEvent, selector: string): void {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
+  // rows bound from the markup answer the keys themselves
+  if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== ' ')) return;
   const target = event.target instanceof HTMLElement ? event.target : null;
   if (!target?.matches(selector) || target.matches('button, a[href], input, textarea')) return;
   event.preventDefault();
