@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -82,9 +88,67 @@ export async function launch_browser(): Promise<Browser> {
   });
 }
 
-/** A phone: 375 × 667, touch, mobile user agent. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** What the browsers of this test file wrote to their consoles, and the secrets they handled. */
+const seen = { console: [] as string[], secrets: new Set<string>(), pending: [] as Promise<unknown>[] };
+
+const SECRET_KEYS = ['password', 'rePassword', 'authCode'];
+
+/**
+ * Keeps every console line of the phone's pages, and every password and code its requests carry
+ * and every session token the server sets, for the check that none of them reaches the console.
+ */
+function watch_secrets(context: BrowserContext): void {
+  context.on('console', (m) => seen.console.push(`${m.type()}: ${m.text()}`));
+  context.on('request', (req) => {
+    const url = new URL(req.url());
+    for (const key of SECRET_KEYS) {
+      const v = url.searchParams.get(key);
+      if (v) seen.secrets.add(v);
+    }
+  });
+  context.on('response', (res) => {
+    seen.pending.push(
+      res
+        .headerValue('set-cookie')
+        .then((header) => {
+          for (const m of (header ?? '').matchAll(/(?:^|\n)zr_session=([^;\n]+)/g)) seen.secrets.add(m[1]);
+        })
+        .catch(() => {}),
+    );
+  });
+}
+
+/** The SMS codes the stand-in's sender wrote to the outbox of a data folder. */
+export function outbox_codes(data_dir: string): string[] {
+  const file = path.join(data_dir, 'sms-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return [...fs.readFileSync(file, 'utf8').matchAll(/\d{6}/g)].map((m) => m[0]);
+}
+
+/** A secret that is only digits counts where it stands alone, not inside a longer number. */
+function holds(line: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return line.includes(secret);
+  return new RegExp(`(^|\\D)${secret}(\\D|$)`).test(line);
+}
+
+/**
+ * The console lines so far that hold a password or code sent, a session token set, an SMS code of
+ * the outbox or one of `more` (the session cookies still held, the passwords typed).
+ */
+export async function console_leaks(data_dir: string, more: string[] = []): Promise<string[]> {
+  await Promise.all(seen.pending);
+  const secrets = [...seen.secrets, ...outbox_codes(data_dir), ...more].filter((s) => s.length >= 4);
+  return seen.console.filter((line) => secrets.some((s) => holds(line, s)));
+}
+
+/** How many console lines were kept: a check that found none looked at nothing. */
+export function console_line_count(): number {
+  return seen.console.length;
+}
+
+/** A phone: 375 × 667, touch, mobile user agent; `options` add to it (a stored login). */
+export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -92,7 +156,10 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    ...options,
   });
+  watch_secrets(context);
+  return context;
 }
 
 /** The requests a page sends to one server action, as parsed URLs. */
@@ -128,14 +195,23 @@ export function journeys() {
     [server, browser] = await Promise.all([start_server(), launch_browser()]);
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    try {
+      // no console line of the file's journeys holds a secret, cookies still held included
+      if (server && browser) {
+        const held = await Promise.all(browser.contexts().map((c) => c.cookies()));
+        const tokens = held.flat().map((c) => c.value);
+        expect(await console_leaks(server.data_dir, tokens), 'secrets on the browser console').toEqual([]);
+      }
+    } finally {
+      await browser?.close();
+      await server?.stop();
+    }
   });
   return {
     url: () => server!.url,
     /** The server's data folder (the SMS outbox lies there). */
     data_dir: () => server!.data_dir,
-    phone_page: async () => (await phone(browser!)).newPage(),
+    phone_page: async (options?: BrowserContextOptions) => (await phone(browser!, options)).newPage(),
     browser: () => browser!,
   };
 }
