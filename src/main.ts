@@ -4,12 +4,38 @@ import { apply_settings } from './core/settings';
 import { open_window } from './core/shell';
 import { attach_history } from './platform/history';
 import { register_screens } from './platform/windows';
-import { screen_entry } from './screens';
+import { SCREENS, screen_entry } from './screens';
 import './styles/base.css';
 
 type Boot = { settings?: Promise<unknown> };
 
-async function start() {
+/** Once the launch screen is up and the page is idle: every other screen's code, so none waits for the network. */
+function preload_screens() {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
+  const pages = Object.keys(SCREENS);
+  const next = () => {
+    const page = pages.shift();
+    if (!page) return;
+    SCREENS[page].load().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  idle(next);
+}
+
+/**
+ * The offline shell: the app's own files kept on the phone, so a later start fetches no code and an
+ * offline start still shows the launch screen (with the failure alert of its request). No reply of
+ * the server is ever kept. Development serves no worker.
+ */
+function keep_shell() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
+}
+
+export async function start() {
   register_screens(screen_entry);
   // index.html asked for settings.json (and get_res) before this bundle arrived
   const boot = (globalThis as { __zr_boot?: Boot }).__zr_boot;
@@ -19,6 +45,10 @@ async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
+  const later = () => {
+    preload_screens();
+    keep_shell();
+  };
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }
-
-void start();

@@ -123,7 +123,11 @@ purify.addHook('beforeSanitizeAttributes', (node) => {
     el.setAttribute(CALL, call.name);
     el.setAttribute(ARGS, JSON.stringify(call.args));
     // a tappable menu entry or row is reachable from the keyboard too (Enter and Space, below)
-    if (!el.matches('a[href], button, input, select, textarea')) el.setAttribute('tabindex', '0');
+    if (!el.matches('a[href], button, input, select, textarea')) {
+      el.setAttribute('tabindex', '0');
+      // a list entry keeps its list role; other tappable elements read as buttons
+      if (!el.matches('li, option') && !el.hasAttribute('role')) el.setAttribute('role', 'button');
+    }
   }
 });
 
@@ -159,11 +163,16 @@ const PURIFY_CONFIG = {
   FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'ping', 'poster'],
 };
 
+// set once: given with every call, the sanitiser would build its tag and attribute tables again each time
+purify.setConfig(PURIFY_CONFIG);
+
 /** Sanitises server markup into a fragment; calls of offered handlers become dispatch attributes. */
 export function sanitise_fragment(html: string, handlers: Handlers): DocumentFragment {
   offered = handlers;
   try {
-    return purify.sanitize(rename_handlers(html), PURIFY_CONFIG) ?? document.createDocumentFragment();
+    // the configuration set above returns a fragment
+    const fragment = purify.sanitize(rename_handlers(html)) as unknown as DocumentFragment | null;
+    return fragment ?? document.createDocumentFragment();
   } finally {
     offered = {};
   }
@@ -240,4 +249,14 @@ export function insert_fragment(
   else if (place === 'append') container.append(fragment);
   else place.after.after(fragment);
   bind(container, handlers, signal);
+}
+
+/**
+ * Moves markup that `insert_fragment` put into `from` (the launch categories, painted before the
+ * screen existed) into `to`, its calls now bound to `handlers`. The nodes stay the same: nothing is
+ * parsed or sanitised twice, and no markup reaches the screen by another way.
+ */
+export function move_fragment(from: Element, to: Element, handlers: Handlers, signal?: AbortSignal): void {
+  to.append(...Array.from(from.childNodes));
+  bind(to, handlers, signal);
 }

@@ -1,0 +1,44 @@
+// The first module of the page: paints the launch categories as soon as their reply is in, then
+// starts the app. Until then the app's code stays off the network and off the main thread, so
+// neither holds the categories back.
+import { sanitise_fragment } from '../core/fragment';
+import { paint_early } from './early_paint';
+
+interface Boot {
+  /** The category request index.html sent, once the settings have confirmed its address. */
+  categories?: Promise<Response | null>;
+}
+
+// past this, the app starts without waiting for the categories (a slow server): its screen then
+// shows them through the same request when they come
+const WAIT_MS = 2000;
+
+let started = false;
+function start_app() {
+  if (started) return;
+  started = true;
+  import('../main').then(
+    (m) => m.start(),
+    (err) => console.error(err),
+  );
+}
+
+/** Whether the categories are on the screen. */
+async function paint_categories(boot: Boot | undefined): Promise<boolean> {
+  const res = await boot?.categories?.catch(() => null);
+  if (res?.status !== 200 || started) return false;
+  // a copy: the app reads the reply itself, as its one request, with its logging and failures
+  const text = await (res as Response).clone().text();
+  return !started && paint_early(text);
+}
+
+setTimeout(start_app, WAIT_MS);
+// the sanitiser's first run is slow on a slow phone; it happens now, while the reply is on its way
+sanitise_fragment('<ul><li class="class0" data-top="0" onclick="left_menu(0)"><p>-</p></li></ul>', {
+  left_menu: () => {},
+});
+paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
+  // the frame with the categories is drawn before the app's start takes the main thread
+  (painted) => (painted ? requestAnimationFrame(() => setTimeout(start_app, 0)) : start_app()),
+  start_app,
+);

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { debug_lines, query_url } from '../core/service';
+import { pages, pass, script_server, start_app, top, window_el } from '../test/harness';
+import { paint_early, take_early_paint } from './early_paint';
+
+const REPLY = {
+  data: {
+    res:
+      '<ul><li class="class1" data-top="1" onclick="left_menu(1)"><p>棉类坯布</p></li>' +
+      '<li class="class2" data-top="2" onclick="left_menu(2)"><p>麻类坯布</p></li></ul>',
+    res_son:
+      '<div class="right_ul"><div class="son1"><ul class="select_second_ul">' +
+      '<li onclick="right_menu(1,11)">全棉府绸</li><li onclick="right_menu(2,12)">全棉帆布</li></ul></div></div>' +
+      '<img src="x" onerror="alert(1)">',
+    class_son: '<option value="1">棉类坯布</option>',
+  },
+};
+const TEXT = JSON.stringify(REPLY);
+
+/** What index.html and the early module do before the app: one request, painted from a copy. */
+async function early_start(text = TEXT) {
+  const server = script_server({ get_res: { status: 200, body: text } });
+  const url = query_url('App', 'get_res', []);
+  const request = fetch(url);
+  (globalThis as { __zr_boot?: unknown }).__zr_boot = { prefetch: { [url]: request } };
+  const painted = paint_early(await (await request).clone().text());
+  return { server, painted };
+}
+
+const early = (selector: string) => document.querySelector<HTMLElement>(`.zr-early ${selector}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  take_early_paint();
+  document.body.insertAdjacentHTML('beforeend', '<div id="zr-splash"></div><div id="app"></div>');
+  return () => {
+    document.querySelector('.zr-early')?.remove();
+    document.getElementById('zr-splash')?.remove();
+    document.getElementById('app')?.remove();
+    delete (globalThis as { __zr_boot?: unknown }).__zr_boot;
+  };
+});
+
+describe('the launch categories painted before the app', () => {
+  it("are sanitised, replace the splash, and become the launch screen's own nodes: one request, one log line", async () => {
+    const { server, painted } = await early_start();
+    expect(painted).toBe(true);
+    const entry = early('.ri-category-list .class1');
+    expect(entry?.textContent).toBe('棉类坯布');
+    expect(early('img')?.hasAttribute('onerror')).toBe(false);
+    expect(document.getElementById('zr-splash')).toBeNull();
+
+    const logged = debug_lines.length;
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    const el = window_el('res_index');
+    expect(el.querySelector('.ri-category-list .class1')).toBe(entry);
+    expect(el.lastElementChild?.querySelector('.right_ul .son1')).not.toBeNull();
+    expect(document.querySelector('.zr-early')).toBeNull();
+    expect(document.querySelectorAll('.class1')).toHaveLength(1);
+    expect([...el.querySelectorAll('select option')].map((o) => o.textContent)).toEqual([
+      '所有类型',
+      '棉类坯布',
+    ]);
+    expect(server.of('get_res')).toHaveLength(1);
+    expect(debug_lines.slice(logged).filter((line) => line === TEXT)).toHaveLength(1);
+    // the pane is on view at once, not faded in a second time
+    expect(el.querySelector<HTMLElement>('.ri-panel-categories')?.style.opacity ?? '').not.toBe('0');
+
+    // the screen's handlers work on the adopted nodes
+    entry!.click();
+    expect(entry!.classList.contains('focus')).toBe(true);
+    expect(el.querySelector<HTMLElement>('.son1 .select_second_ul')?.style.display).toBe('block');
+    el.querySelectorAll<HTMLElement>('.select_second_ul li')[1].click();
+    await pass(0);
+    expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { classid: '12' } });
+  });
+
+  it('keep what the member did before the app was there: the last category tap and the typed keyword', async () => {
+    await early_start();
+    early('.class1 p')!.click();
+    const field = early('input') as HTMLInputElement;
+    field.value = '全棉';
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    const el = window_el('res_index');
+    expect(el.querySelector('.class1')?.classList.contains('focus')).toBe(true);
+    expect(el.querySelector<HTMLElement>('.son1 .select_second_ul')?.style.display).toBe('block');
+    expect(el.querySelector<HTMLInputElement>('#search_name')?.value).toBe('全棉');
+    expect(pages()).toEqual(['res_index']);
+  });
+
+  it.each([
+    ['the supplier tab', '[data-early="gys"]', 'gys_index'],
+    ['the filter tab', '[data-early="tab2"]', 'res_index'],
+  ])('replay a tap on %s made before the app was there', async (_, control, page) => {
+    await early_start();
+    expect(document.getElementById('app')?.style.visibility).toBe('hidden');
+    early(control)!.click();
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    expect(document.getElementById('app')?.style.visibility).toBe('');
+    expect(top().page).toBe(page);
+    if (page === 'res_index')
+      expect(window_el('res_index').querySelector<HTMLElement>('.ri-panel-filter')?.style.display).not.toBe(
+        'none',
+      );
+  });
+
+  it.each([
+    ['not JSON', 'maintenance'],
+    ['no data', '{"status":1}'],
+  ])(
+    'are not painted from a reply the screen would not show (%s), and the screen shows nothing either',
+    async (_, text) => {
+      const { painted } = await early_start(text);
+      expect(painted).toBe(false);
+      expect(document.querySelector('.zr-early')).toBeNull();
+      expect(document.getElementById('zr-splash')).not.toBeNull();
+      await start_app('res_index', { launch: true, query: '?sid=wap' });
+      expect(window_el('res_index').querySelector('.class1')).toBeNull();
+    },
+  );
+
+  it('belong to the launch window only: a home opened by the fabric tab builds its own', async () => {
+    await early_start();
+    const entry = early('.class1');
+    // a window that is not the launch one does not take them
+    await start_app('res_index', { query: '?sid=wap' });
+    const el = window_el('res_index');
+    expect(el.querySelector('.class1')).not.toBe(entry);
+    expect(el.querySelector('.class1')?.textContent).toBe('棉类坯布');
+  });
+});

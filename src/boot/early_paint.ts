@@ -1,0 +1,106 @@
+import { type Handlers, insert_fragment, type Literal, move_fragment } from '../core/fragment';
+
+/**
+ * The launch screen's categories painted before the framework has loaded: the `get_res` reply goes
+ * through the one insertion path (sanitiser and handler binding) into panes laid out exactly like
+ * `res_index`'s, and `res_index` takes those very nodes over when it mounts.
+ */
+
+/**
+ * The last tap made before `res_index` was there, run once the screen has taken over: a category
+ * (a handler call of the markup) or one of the frame's controls, named by `data-early`.
+ */
+export type EarlyTap = { name: string; args: Literal[]; el: Element } | { control: string };
+
+export interface EarlyPaint {
+  /**
+   * Moves the painted markup into the screen's own panes, bound to its handlers, and removes the
+   * early layer. Returns what the member did meanwhile: the last category tap and the typed keyword.
+   */
+  adopt(
+    category_list: Element,
+    screen_end: Element,
+    handlers: Handlers,
+    signal?: AbortSignal,
+  ): { tap: EarlyTap | null; keyword: string; keyword_focused: boolean };
+  /** Removes the early layer without taking anything over. */
+  discard(): void;
+}
+
+// The static parts of res_index, its keyword bar and its tab bar, with the same classes, so the frame
+// that shows the early categories is the frame the app then draws in the same place.
+const FRAME = `<div class="zr-screen res-index zr-class-browser">
+<div class="zr-keyword-bar"><label class="zr-keyword-box"><img src="images/kq_search.png" alt="" class="zr-keyword-icon"><input type="search" aria-label="关键字" enterkeyhint="search" autocomplete="off" placeholder="输入关键字..."></label><button type="button" class="search zr-keyword-button" data-early="search">搜索</button></div>
+<div class="ri-tabs" role="tablist"><button type="button" role="tab" class="ri-tab ri-tab-on" aria-selected="true" data-early="tab1">分类搜索</button><button type="button" role="tab" class="ri-tab" aria-selected="false" data-early="tab2">精准搜索</button></div>
+<div class="ri-panels"><div class="ri-panel ri-panel-categories" tabindex="0" role="region" aria-label="分类搜索"><div class="ri-category-list zr-main-list"></div></div></div>
+<nav class="zr-tabbar"><button type="button" class="zr-tab zr-tab-on" data-early="kq"><img src="images/selected_kq.png" alt=""><span>Zendrel数据库</span></button><button type="button" class="zr-tab" data-early="gys"><img src="images/gys.png" alt=""><span>实力供应商</span></button><button type="button" class="zr-tab" data-early="member"><img src="images/member.png" alt=""><span>会员中心</span></button></nav>
+<div class="ri-screen-end"></div>
+</div>`.replace(/\n/g, '');
+
+let painted: EarlyPaint | null = null;
+
+/** The early paint, for the launch window's `res_index` only; one taker. */
+export function take_early_paint(): EarlyPaint | null {
+  const p = painted;
+  painted = null;
+  return p;
+}
+
+function envelope_data(text: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(text) as { data?: unknown } | null;
+    const data = value && typeof value === 'object' ? value.data : null;
+    return data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Paints the categories of a `get_res` reply text in a layer over the (still empty) app. Does
+ * nothing for a text the screen would not show either (not JSON, no `data`). The splash goes: the
+ * first screen is on view.
+ */
+export function paint_early(text: string, doc: Document = document): boolean {
+  const data = envelope_data(text);
+  if (!data) return false;
+  const layer = doc.createElement('div');
+  layer.className = 'zr-early';
+  layer.innerHTML = FRAME;
+  const list = layer.querySelector('.ri-category-list') as Element;
+  const end = layer.querySelector('.ri-screen-end') as Element;
+  let tap: EarlyTap | null = null;
+  const keep = (name: string) => (args: Literal[], el: Element) => {
+    tap = { name, args, el };
+  };
+  const early_handlers: Handlers = { left_menu: keep('left_menu'), right_menu: keep('right_menu') };
+  insert_fragment(list, data.res, early_handlers, 'append');
+  insert_fragment(end, data.res_son, early_handlers, 'append');
+  layer.addEventListener('click', (e) => {
+    const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
+    if (control) tap = { control: control.getAttribute('data-early') ?? '' };
+  });
+  doc.body.append(layer);
+  doc.getElementById('zr-splash')?.remove();
+  // the app builds its screen underneath, out of sight, until that screen takes the categories over
+  const app = doc.getElementById('app');
+  app?.style.setProperty('visibility', 'hidden');
+
+  const field = layer.querySelector('input') as HTMLInputElement;
+  painted = {
+    adopt(category_list, screen_end, handlers, signal) {
+      move_fragment(list, category_list, handlers, signal);
+      move_fragment(end, screen_end, handlers, signal);
+      const typed = { tap, keyword: field.value, keyword_focused: doc.activeElement === field };
+      this.discard();
+      return typed;
+    },
+    discard() {
+      layer.remove();
+      app?.style.removeProperty('visibility');
+    },
+  };
+  return true;
+}
