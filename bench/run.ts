@@ -1,76 +1,150 @@
-// Benchmarks: each figure is a ratio against a baseline measured in the same run, never a pass/fail test.
+// Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
+// its target. Never part of the tests: speed is measured here, not asserted.
+//   npm run bench [-- start|build|taps|lists|server]
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launch_browser, phone, start_server } from '../e2e/support';
+import { server_figures } from './server';
 
-const dist = path.resolve(import.meta.dirname, '..', 'dist');
-const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
 
-function bundle_sizes() {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  const first_gz = first.reduce((n, f) => n + gz(path.join(dist, f)), 0);
-  const all_gz = all.reduce((n, f) => n + gz(path.join(dist, 'assets', f)), 0);
-  console.log(`first-screen JavaScript (gzip): ${kb(first_gz)} of ${kb(all_gz)} in all chunks`);
-  console.log(`  ratio first screen / whole client: ${(first_gz / all_gz).toFixed(2)}`);
+/** The two start sizes the build wrote (vite.config.ts), against their targets. */
+function build_figures() {
+  const f = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'first-bundle.json'), 'utf8')) as {
+    before_paint_gz: number;
+    first_bundle_gz: number;
+  };
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  console.log(
+    `code before the categories are painted: ${kb(f.before_paint_gz)} kB gzip = ${(f.before_paint_gz / 15360).toFixed(2)} x its target (15 kB)`,
+  );
+  console.log(
+    `first bundle: ${kb(f.first_bundle_gz)} kB gzip = ${(f.first_bundle_gz / 46080).toFixed(2)} x its target (45 kB)`,
+  );
 }
 
-/** A mid-range phone on a slow mobile network: 4× slower CPU, 150 ms latency, 1.6 Mbit/s down. */
-async function throttle(page: Page) {
+/** Cold and warm start against the plain-HTML baseline page: 7 pairs, A B A B, slow 4G, CPU 4x. */
+function start_figures() {
+  const run = spawnSync(
+    process.execPath,
+    [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7'],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const out = run.stdout ?? '';
+  const per_pair = [...out.matchAll(/per-pair \.class1 ratios: (.*)/g)].map((m) =>
+    m[1].split(' ').map(Number),
+  );
+  const last = out.trim().split('\n').at(-1) ?? '';
+  if (per_pair.length < 2) {
+    console.log(`start-up: no figures (${last})`);
+    return;
+  }
+  const [cold, warm] = per_pair;
+  console.log(
+    `start-up cold: ${median(cold).toFixed(2)} x the baseline page (${spread(cold)}), target <= 1.3`,
+  );
+  console.log(
+    `start-up warm: ${median(warm).toFixed(2)} x the baseline page (${spread(warm)}), target <= 1.0`,
+  );
+}
+
+/** A mid-range phone: 4x slower CPU. */
+async function slow_cpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function first_content(url: string, plain_spa: boolean): Promise<number> {
+/**
+ * Tap to the next painted frame, against a bare button's tap in the same page (the browser's own
+ * cost of an event and a frame): the first task after the frame that follows the tap.
+ */
+async function tap_frame(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __zr_tap?: Promise<number> };
+    w.__zr_tap = new Promise((resolve) =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          const at = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - at), 0));
+        },
+        { capture: true, once: true },
+      ),
+    );
+  });
+  await tap();
+  return page.evaluate(() => (window as unknown as { __zr_tap: Promise<number> }).__zr_tap);
+}
+
+async function tap_figures(url: string) {
   const browser = await launch_browser();
   try {
     const page = await (await phone(browser)).newPage();
-    await throttle(page);
-    if (plain_spa) {
-      // the baseline: the same build without the early category request in index.html
-      await page.route('**/', async (route) => {
-        const res = await route.fetch();
-        const body = (await res.text()).replace(/<script>[\s\S]*?<\/script>/, '');
-        await route.fulfill({ response: res, body });
-      });
-    }
-    const t0 = Date.now();
     await page.goto(url);
-    await page.locator('.ri-category-list .class1').waitFor();
-    return Date.now() - t0;
+    await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
+    await page.waitForLoadState('load');
+    // every screen's code is in (the idle preload), as it is once a member has used the app a moment
+    await page.waitForTimeout(3000);
+    await slow_cpu(page);
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'zr-bare';
+      b.textContent = 'bare';
+      b.style.cssText = 'position:fixed;left:0;bottom:0;width:44px;height:44px;z-index:99999;opacity:0.01';
+      document.body.append(b);
+    });
+    const runs = 10;
+    const kinds: Record<string, number[]> = { bare: [], tab: [], window: [], card: [] };
+    const home = page.locator('.zr-window').first();
+    for (let i = 0; i < runs; i++) {
+      kinds.bare.push(await tap_frame(page, () => page.locator('#zr-bare').tap()));
+      const tab = i % 2 ? '分类搜索' : '精准搜索';
+      kinds.tab.push(await tap_frame(page, () => home.getByRole('tab', { name: tab }).tap()));
+    }
+    await home.getByRole('tab', { name: '分类搜索' }).tap();
+    for (let i = 0; i < runs; i++) {
+      await home.locator('.class1').first().tap();
+      const sub = home.locator('.son1 .select_second_ul li').first();
+      kinds.window.push(await tap_frame(page, () => sub.tap()));
+      const top = page.locator('.zr-window').last();
+      await top.locator('.offer-row').first().waitFor();
+      kinds.card.push(await tap_frame(page, () => top.locator('.offer-row').first().tap()));
+      await page.waitForTimeout(300);
+      await page.goBack();
+      await page.waitForTimeout(300);
+      await page.goBack();
+      await page.waitForTimeout(400);
+    }
+    const bare = median(kinds.bare);
+    const names: Record<string, string> = {
+      tab: 'switching a tab',
+      window: 'opening a window',
+      card: 'opening a card',
+    };
+    for (const [kind, label] of Object.entries(names)) {
+      const ms = median(kinds[kind]);
+      console.log(
+        `tap -> next frame, ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms`,
+      );
+    }
+    console.log(
+      'tap -> next frame, opening a picker: not measured here (the pickers open on the member screens)',
+    );
   } finally {
     await browser.close();
   }
 }
 
-async function start_up(url: string) {
-  const runs = 3;
-  const early: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    plain.push(await first_content(url, true));
-    early.push(await first_content(url, false));
-  }
-  console.log(
-    `categories on screen, throttled phone: ${median(early)} ms; plain SPA baseline ${median(plain)} ms`,
-  );
-  console.log(`  ratio early request / plain SPA: ${(median(early) / median(plain)).toFixed(2)}`);
-}
-
-/** Appending page 100 should cost what page 1 costs. */
-async function append_cost(url: string) {
+/** Appending page 100 costs what page 1 costs; 2,000 rows scroll with no long task. */
+async function list_figures(url: string) {
   const browser = await launch_browser();
   try {
     const page = await (await phone(browser)).newPage();
@@ -95,12 +169,12 @@ async function append_cost(url: string) {
         json: { data: { list, end: '', number: 10, page: n + 1, zendrelsum: 100000 } },
       });
     });
-    // real time inside the page, kept before the fake clock replaces it; the render cost of a page is
-    // measured from its reply to its rows being in the document
+    // real time inside the page, kept before the fake clock replaces it; a page's cost is measured
+    // from its reply to its rows being in the document
     await page.addInitScript(() => {
       const real_now = performance.now.bind(performance);
-      const w = globalThis as unknown as { __zr_bench: { reply: number; costs: number[] } };
-      w.__zr_bench = { reply: 0, costs: [] };
+      const w = globalThis as unknown as { __zr_bench: { reply: number; costs: number[]; long: number[] } };
+      w.__zr_bench = { reply: 0, costs: [], long: [] };
       const real_fetch = globalThis.fetch.bind(globalThis);
       globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
         const res = await real_fetch(...args);
@@ -113,15 +187,18 @@ async function append_cost(url: string) {
           w.__zr_bench.reply = 0;
         }
       }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__zr_bench.long.push(e.duration);
+      }).observe({ type: 'longtask' });
     });
     await page.clock.install();
     await page.goto(url);
-    await page.locator('.ri-category-list').waitFor();
-    await page.getByRole('tab', { name: '精准搜索' }).tap();
-    await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).tap();
+    await page.locator('.zr-window .ri-category-list').first().waitFor();
+    await page.getByRole('tab', { name: '精准搜索' }).first().tap();
+    await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).first().tap();
     const list = page.locator('.zr-window').last().locator('.zr-pull-list');
     const rows = page.locator('.offer-row');
-    for (let p = 1; p <= 100; p++) {
+    for (let p = 1; p <= 200; p++) {
       if (p > 1) await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.clock.runFor(1000);
       const deadline = Date.now() + 10_000;
@@ -130,24 +207,50 @@ async function append_cost(url: string) {
         await new Promise((r) => setTimeout(r, 2));
       }
     }
-    const times = await page.evaluate(
+    const costs = await page.evaluate(
       () => (globalThis as unknown as { __zr_bench: { costs: number[] } }).__zr_bench.costs,
     );
-    const early = median(times.slice(0, 10));
-    const late = median(times.slice(90));
-    console.log(`appending a page: pages 1-10 ${early.toFixed(1)} ms, pages 91-100 ${late.toFixed(1)} ms`);
-    console.log(`  ratio page 100 / page 1: ${(late / early).toFixed(2)}`);
+    const first = median(costs.slice(0, 10));
+    const hundredth = median(costs.slice(90, 100));
+    console.log(
+      `appending a page: page 100 ${hundredth.toFixed(1)} ms = ${(hundredth / first).toFixed(2)} x page 1 (${first.toFixed(1)} ms), target <= 1.1`,
+    );
+    // scroll through the 2,000 rows, top to bottom, at 4x CPU
+    await slow_cpu(page);
+    await page.evaluate(() => {
+      (globalThis as unknown as { __zr_bench: { long: number[] } }).__zr_bench.long = [];
+    });
+    await list.evaluate(async (el) => {
+      for (let y = 0; y < el.scrollHeight; y += 400) {
+        el.scrollTo(0, y);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    const long = await page.evaluate(
+      () => (globalThis as unknown as { __zr_bench: { long: number[] } }).__zr_bench.long,
+    );
+    console.log(
+      `scrolling 2,000 rows at 4x CPU: ${long.length} long tasks${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}, target 0`,
+    );
   } finally {
     await browser.close();
   }
 }
 
 const only = process.argv[2];
-bundle_sizes();
-const server = await start_server();
-try {
-  if (!only || only === 'start') await start_up(server.url);
-  if (!only || only === 'append') await append_cost(server.url);
-} finally {
-  await server.stop();
+const want = (part: string) => !only || only === part;
+if (want('build')) build_figures();
+if (want('start')) start_figures();
+if (want('taps') || want('lists')) {
+  const server = await start_server();
+  try {
+    if (want('taps')) await tap_figures(server.url);
+    if (want('lists')) await list_figures(server.url);
+  } finally {
+    await server.stop();
+  }
 }
+if (want('server')) await server_figures({ rounds: 2, seconds: 10, sizes: [0, 100_000] });
+console.log(
+  'photo shrink (4000 x 3000 against a bare canvas draw and encode): not measured, the photo attachment has not landed',
+);
