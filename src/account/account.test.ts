@@ -108,7 +108,7 @@ describe('login', () => {
 describe('member centre', () => {
   it.each([
     ['%E7%8E%8B%E5%BB%BA%E5%9B%BD', '王建国'],
-    ['a%2Fb%26c%40d', 'a%2Fb%26c%40d'],
+    ['a%2Fb%26c%40d%3D', 'a/b&c@d='],
     ['a+b', 'a+b'],
     ['%E7%8E%8', '%E7%8E%8'],
     ['null', ''],

@@ -85,7 +85,7 @@ describe('company information', () => {
     ],
     [
       ['a%2Fb+c%40d', '0', '0', 'null', '', ' ', '0.0'],
-      ['a%2Fb+c%40d', '', '', '', '', '', ''],
+      ['a/b+c@d', '', '', '', '', '', ''],
     ],
     [
       ['null', null, null, null, null, null, null],

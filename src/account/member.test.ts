@@ -51,7 +51,7 @@ describe('personal information', () => {
     ],
     [
       ['a%2Fb+c', '0', '0', '0'],
-      ['a%2Fb+c', '0', '', ''],
+      ['a/b+c', '0', '', ''],
     ],
     [
       ['null', 'null', 'null', 'null'],

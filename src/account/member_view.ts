@@ -4,13 +4,14 @@ export function blank(v: string | null): boolean {
 }
 
 /**
- * The stored name for display, decoded as decodeURI does: escapes of reserved characters stay,
- * and a text that is not valid percent-encoding is shown unchanged.
+ * The stored name for display, every escape decoded: the server encodes the whole name, so an
+ * escape left standing ("/" as "%2F") would be saved back as typed text by the next save. A "+"
+ * stays "+"; a text that is not valid percent-encoding is shown unchanged.
  */
 export function display_name(stored: string | null): string {
   if (blank(stored)) return '';
   try {
-    return decodeURI(stored as string);
+    return decodeURIComponent(stored as string);
   } catch {
     return stored as string;
   }
