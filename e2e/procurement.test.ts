@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
 import {
   check_screen,
+  console_leaks,
   launch_browser,
   phone,
   type RunningServer,
@@ -20,8 +21,12 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([start_server(), launch_browser()]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  try {
+    if (server) expect(await console_leaks(server.data_dir), 'secrets on the browser console').toEqual([]);
+  } finally {
+    await browser?.close();
+    await server?.stop();
+  }
 });
 
 const DEMO = { phone: '13800138000', password: 'zendrel2026' };
