@@ -74,7 +74,8 @@ export async function server_figures(options: { rounds: number; seconds: number;
         lines.push(`${Math.round(list)} / ${Math.round(hello)} req/s`);
       }
       const sorted = [...ratios].sort((a, b) => a - b);
-      const med = sorted[Math.floor(sorted.length / 2)];
+      const m = Math.floor(sorted.length / 2);
+      const med = sorted.length % 2 ? sorted[m] : (sorted[m - 1] + sorted[m]) / 2;
       console.log(
         `get_kqggd pages, ${target.offers} offers: ${med.toFixed(3)} x hello-world ` +
           `(${sorted[0].toFixed(3)}-${sorted[sorted.length - 1].toFixed(3)}; ${lines.join(', ')}) target >= 0.5`,
