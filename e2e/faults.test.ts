@@ -680,7 +680,9 @@ describe.concurrent('every request lost or late, on every screen', () => {
       }
 
       const held: Route[] = [];
-      await page.route(`**/${row.action}*`, async (route) => {
+      const is_action = (url: URL) =>
+        url.pathname.includes('/kq/index.php/') && url.pathname.endsWith(`/${row.action}`);
+      await page.route(is_action, async (route) => {
         switch (row.fault) {
           case 'server down':
             return route.abort('connectionrefused');
