@@ -90,6 +90,22 @@ export function password_form_refusal(f: PasswordFields, agreed = true): string 
 
 export const is_length_rule = (text: string) => text === LENGTH_RULE;
 
+/**
+ * The reply to a personal or company save: a refusal shows its message; a success keeps what was
+ * saved, shows the message and opens the member centre a second later.
+ */
+export function on_saved(shell: Shell, keep: (d: Record<string, unknown>) => void) {
+  return (d: Record<string, unknown>) => {
+    if (Number(d.status) !== 1) {
+      shell.toast(text_of(d.msg), 'short', 'in_screen');
+      return;
+    }
+    keep(d);
+    shell.toast(text_of(d.msg), 'short', 'in_screen');
+    shell.after(1000, () => shell.open_window('mem_index'));
+  };
+}
+
 /** A stored value the forms show: none when empty, absent, "null" or reading as the number 0. */
 export function stored_value(v: string | null): string {
   if (v === null || v === 'null' || Number(v) === 0) return '';
