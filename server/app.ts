@@ -6,7 +6,7 @@ import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
-import { app_policy, security_headers } from './headers.ts';
+import { file_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { public_origin } from './origins.ts';
 import { procurement_actions } from './procurement.ts';
@@ -22,16 +22,15 @@ function serve_file(c: Context, root: string, rel: string, config: ServerConfig)
   const file = read_static(root, rel);
   if (!file) return c.text('Not Found', 404);
   const headers: Record<string, string> = { 'Content-Type': file.type };
-  // the app's page: its policy names the page's own inline starters by hash
-  if (file.type.startsWith('text/html'))
-    headers['Content-Security-Policy'] = app_policy(c, config, file.body.toString('utf8'));
+  const policy = file_policy(c, config, file.type, file.body);
+  if (policy) headers['Content-Security-Policy'] = policy;
   return c.body(new Uint8Array(file.body), 200, headers);
 }
 
 /** The HTTP app: the marketplace protocol, the server's pictures and the built client. */
 export function create_app(env: AppEnv): Hono {
   const app = new Hono();
-  app.use('*', security_headers(env.config));
+  app.use('*', security_headers());
   const families: Record<string, Actions> = {
     App: { ...catalogue_actions, ...supplier_actions, ...favourites_actions },
     Appmem: { ...member_actions, ...account_actions },
@@ -43,9 +42,16 @@ export function create_app(env: AppEnv): Hono {
   const listed = new Set(env.config.client_origins ?? []);
   const open_cors = cors({ origin: '*' });
   const listed_cors = cors({ origin: (origin) => origin, credentials: true });
+  // Hono's cors edits the reply after the handler, which makes the server copy every reply through
+  // a stream: the headers of a plain call are set before it; a preflight still gets Hono's answer.
   app.use('/kq/*', (c, next) => {
+    const origin = c.req.header('origin') ?? '';
+    const is_listed = listed.has(origin);
     if (listed.size > 0) c.header('Vary', 'Origin', { append: true });
-    return listed.has(c.req.header('origin') ?? '') ? listed_cors(c, next) : open_cors(c, next);
+    if (c.req.method === 'OPTIONS') return is_listed ? listed_cors(c, next) : open_cors(c, next);
+    c.header('Access-Control-Allow-Origin', is_listed ? origin : '*');
+    if (is_listed) c.header('Access-Control-Allow-Credentials', 'true');
+    return next();
   });
 
   // a photo is the one large body the protocol has; it is read whole, so its size is bounded first

@@ -52,20 +52,28 @@ export function app_policy(c: Context, config: ServerConfig, html = ''): string 
 const SCRIPT = /^text\/javascript\b/i;
 
 /**
- * Headers every reply carries unless its handler set its own: no type sniffing, no referrer to
- * other sites, no framing; the app's policy on its scripts (a worker runs under its script's
- * policy), and one that allows nothing on everything else. The app's page gets its policy where
- * it is served, from its own text.
+ * The policy of a file served as it is: the app's page names its own inline starters by hash, its
+ * scripts get the app's policy (a worker runs under its script's policy), and everything else the
+ * policy that allows nothing.
  */
-export function security_headers(config: ServerConfig): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    const h = c.res.headers;
-    const type = h.get('content-type') ?? '';
-    if (!h.has('x-content-type-options')) h.set('X-Content-Type-Options', 'nosniff');
-    if (!h.has('referrer-policy')) h.set('Referrer-Policy', 'same-origin');
-    if (!h.has('x-frame-options')) h.set('X-Frame-Options', 'DENY');
-    if (!h.has('content-security-policy'))
-      h.set('Content-Security-Policy', SCRIPT.test(type) ? app_policy(c, config) : NOTHING_POLICY);
+export function file_policy(c: Context, config: ServerConfig, type: string, body: Buffer): string | null {
+  if (type.startsWith('text/html')) return app_policy(c, config, body.toString('utf8'));
+  if (SCRIPT.test(type)) return app_policy(c, config);
+  return null;
+}
+
+/**
+ * Headers every reply carries unless its handler set its own: no type sniffing, no referrer to
+ * other sites, no framing, and a content policy that allows nothing (the app's files set theirs,
+ * see `file_policy`). They are set before the handler runs, so its reply goes out as it was built
+ * (editing a built reply makes the server copy it through a stream).
+ */
+export function security_headers(): MiddlewareHandler {
+  return (c, next) => {
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'same-origin');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('Content-Security-Policy', NOTHING_POLICY);
+    return next();
   };
 }
