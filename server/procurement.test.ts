@@ -232,11 +232,18 @@ describe('quoting', () => {
     ['no contact', { linkname: '' }],
     ['no telephone', { linktel: '   ' }],
     ['a telephone that is no mobile number', { linktel: '19912345678' }],
+    ['a company name longer than the company information allows', { company: '纺'.repeat(101) }],
   ])('refuses a quote with %s', async (_, fields) => {
     const f = fixture();
     const pid = a_request(f.db, f.a.uid);
     expect(await f.quote(pid, fields)).toMatchObject({ status: 'error' });
     expect(f.count('quotes')).toBe(0);
+  });
+
+  it('takes a company name as long as the company information allows', async () => {
+    const f = fixture();
+    const pid = a_request(f.db, f.a.uid);
+    expect(await f.quote(pid, { company: '纺'.repeat(100) })).toMatchObject({ status: 'success' });
   });
 });
 

@@ -49,7 +49,8 @@ const ajax_quote_upload = member_only(USER_ERROR, ({ c, env: { db }, f, member }
   if (linktel === '') return error('联系号码不能为空!');
   if (!is_mobile(linktel)) return error('手机号格式错误');
   const long = too_long([
-    ['公司名称', company, 60],
+    // as long as the company information allows, so a saved company can always quote
+    ['公司名称', company, 100],
     ['联系人', linkname, 30],
     ['价格', jg, 30],
     ['详情', info, 1000],
