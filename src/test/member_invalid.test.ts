@@ -67,11 +67,60 @@ async function supplier_favourite(status: unknown) {
   await settle();
 }
 
+function type(el: HTMLElement, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) {
+    const f = el.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+    f.value = value;
+    f.dispatchEvent(new Event('input'));
+  }
+}
+
+function button(el: HTMLElement, text: string): HTMLButtonElement {
+  return [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
+}
+
+async function publish(status: unknown) {
+  script_server({ ajax_uploadfull: { data: { status, msg: 'x' } } });
+  await start_app('purchase_index', { id: 'purchase_index' });
+  const el = window_el('purchase_index');
+  type(el, { pmname: '府绸', num: '10', linkname: '王建国', linktel: '13800138000' });
+  button(el, '提交').click();
+  await settle(8);
+}
+
+async function quote(status: unknown) {
+  script_server({ ajax_quote_upload: { data: { status } } });
+  await start_app('purchase_quote', { id: 'purchase_quote', extras: { pid: '31' } });
+  const el = window_el('purchase_quote');
+  type(el, { jg: '9', company: '恒达', linkname: '王建国', linktel: '13800138000' });
+  button(el, '提交报价').click();
+  await settle(8);
+}
+
+async function mark_found(status: unknown) {
+  const row =
+    '<div class="pur_row manage"><div class="to_info" data-id="4">我的</div><div class="pur_ops">' +
+    '<span class="status_class">寻找中</span><button type="button" class="find_status" data-pid="4">标记为已找到</button></div></div>';
+  script_server({
+    ajax_manage: { data: { con: row, end: 'end', number: 10, page: 2, count: 1 } },
+    ajax_change_pstatus_app: { data: { status } },
+  });
+  await start_app('purchase_manage', { id: 'purchase_manage' });
+  await pass(1000);
+  window_el('purchase_manage').querySelector<HTMLButtonElement>('.find_status')!.click();
+  await settle();
+}
+
 const CASES: Case[] = [
   { screen: 'res_con', action: 'ajax_operate_collect_kq', status: -1, run: fabric_favourite },
   { screen: 'res_con', action: 'ajax_operate_collect_kq', status: '-1', run: fabric_favourite },
   { screen: 'gys_con', action: 'ajax_operate_collect_gys', status: -1, run: supplier_favourite },
   { screen: 'gys_con', action: 'ajax_operate_collect_gys', status: '-1', run: supplier_favourite },
+  { screen: 'purchase_index', action: 'ajax_uploadfull', status: -1, run: publish },
+  { screen: 'purchase_index', action: 'ajax_uploadfull', status: '-1', run: publish },
+  { screen: 'purchase_manage', action: 'ajax_change_pstatus_app', status: -1, run: mark_found },
+  { screen: 'purchase_manage', action: 'ajax_change_pstatus_app', status: '-1', run: mark_found },
+  { screen: 'purchase_quote', action: 'ajax_quote_upload', status: 'usererror', run: quote },
 ];
 
 beforeEach(() => {
