@@ -6,6 +6,7 @@ import { load_config } from './config.ts';
 import { open_db } from './db/index.ts';
 import { hash_password } from './passwords.ts';
 import { data_of, empty_app, test_config } from './test/helpers.ts';
+import { MAX_UPLOAD_BODY } from './uploads.ts';
 
 describe('the HTTP app', () => {
   it('answers unknown actions and families with 404 and a JSON envelope, and logs nothing', async () => {
@@ -35,6 +36,22 @@ describe('the HTTP app', () => {
       headers: { Origin: 'http://elsewhere.test' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('bounds the body of a photo upload, and no other', async () => {
+    const { app } = empty_app();
+    const post = (path: string, size: number) =>
+      app.request(`/kq/index.php/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `base64_string=${'A'.repeat(size - 'base64_string='.length)}`,
+      });
+    const over = await data_of(await post('Apppurchase/ajax_upload', MAX_UPLOAD_BODY + 1));
+    expect(over).toEqual({ status: 0, content: '图片不能超过5MB' });
+    // at the limit the upload itself answers (here: no session)
+    const at = await data_of(await post('Apppurchase/ajax_upload', MAX_UPLOAD_BODY));
+    expect(at).not.toEqual(over);
+    expect(await data_of(await post('App/get_res', MAX_UPLOAD_BODY + 1))).not.toEqual(over);
   });
 
   it.each([

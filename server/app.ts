@@ -55,12 +55,15 @@ export function create_app(env: AppEnv): Hono {
   });
 
   // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
-  app.use(
-    '/kq/index.php/Apppurchase/ajax_upload',
-    bodyLimit({
-      maxSize: MAX_UPLOAD_BODY,
-      onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
-    }),
+  // (matched on the endpoint route itself: a path of its own beside it keeps Hono off its fastest router)
+  const upload_limit = bodyLimit({
+    maxSize: MAX_UPLOAD_BODY,
+    onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
+  });
+  app.use('/kq/index.php/:family/:action', (c, next) =>
+    c.req.param('family') === 'Apppurchase' && c.req.param('action') === 'ajax_upload'
+      ? upload_limit(c, next)
+      : next(),
   );
 
   app.all('/kq/index.php/:family/:action', async (c) => {
