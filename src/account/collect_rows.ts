@@ -35,13 +35,9 @@ export function fabric_supplier_line(row: FabricFavourite): { badges: string[]; 
 }
 
 /** The supplier's picture: the uploaded file, else the app's own default. */
-export function supplier_picture(row: SupplierFavourite): string {
+export function supplier_picture(row: Supplier): string {
   const none = row.comimg === '' || row.comimg === 'null';
   return none ? 'images/wap_com.png' : server_url(`/admin/files/${row.comimg}`);
-}
-
-export function supplier_badges_of(row: SupplierFavourite): string[] {
-  return supplier_badges({ info_sign: row.info_sign, contract_year: row.contract_year });
 }
 
 /** A dialling line of the popup: the number as a link, or a plain text when there is none. */
