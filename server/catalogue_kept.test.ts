@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { KEYWORD_REPLY_CAP } from './catalogue.ts';
+import { RECHECK_MS } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import { seed_bench_offers } from './db/seed/bench_offers.ts';
 import { data_of, empty_app, seeded_app } from './test/helpers.ts';
@@ -76,6 +78,28 @@ describe('offer lists worked out once', () => {
     db.prepare('UPDATE fabric_categories SET parent_id = ? WHERE id = ?').run(denim, ids.poplin);
     expect((await page(denim)).zendrelsum).toBe(12);
     expect((await page(ids.cotton)).zendrelsum).toBe(0);
+  });
+
+  it('follows a change another program makes in the same file, within a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { app, db } = seeded_app();
+      const first = async () =>
+        (
+          (await data_of(await app.request('/kq/index.php/App/get_kqggd?sid=wap&page=1&number=1')))
+            .list as Row[]
+        )[0];
+      const { id, name } = await first();
+      const other = new Database(db.name);
+      other.prepare('UPDATE fabric_offers SET name = ? WHERE id = ?').run('改名府绸', Number(id));
+      other.close();
+      vi.advanceTimersByTime(RECHECK_MS - 1);
+      expect((await first()).name).toBe(name);
+      vi.advanceTimersByTime(1);
+      expect((await first()).name).toBe('改名府绸');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the category menus until a category changes', async () => {

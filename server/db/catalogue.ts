@@ -106,8 +106,17 @@ export function catalogue_version(db: Db): number {
 const ENTRIES_KEPT = 20_000;
 const ROWS_KEPT = 100_000;
 
+/**
+ * How long a kept result is trusted while this connection has written nothing: the version is read
+ * again after it, for a change made by another program on the same file.
+ */
+export const RECHECK_MS = 1000;
+
 interface Kept {
   version: number;
+  /** This connection's count of changed rows when the version was last read, and when that was. */
+  changes: number;
+  checked: number;
   categories: Map<number, number[]>;
   /** A list's total, by its query. */
   totals: Map<string, number>;
@@ -122,14 +131,22 @@ const kept_of = new WeakMap<Db, Kept>();
 
 /**
  * What was worked out for this catalogue version. Any change to offers, suppliers or categories
- * bumps the version (triggers), and the next request starts afresh: nothing kept is ever stale.
+ * bumps the version (triggers), and the next request starts afresh: a change this server makes
+ * shows at once, one another program makes in the same file within RECHECK_MS.
  */
 function kept(db: Db): Kept {
-  const version = catalogue_version(db);
+  // reading the version row costs more than the rest of a kept page: this connection's own writes
+  // (and the triggers they fire) are told by its change count, which costs next to nothing
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
+  const now = Date.now();
   let k = kept_of.get(db);
+  if (k && k.changes === changes && now - k.checked < RECHECK_MS && now >= k.checked) return k;
+  const version = catalogue_version(db);
   if (!k || k.version !== version) {
     k = {
       version,
+      changes,
+      checked: now,
       categories: new Map(),
       totals: new Map(),
       pages: new Map(),
@@ -138,6 +155,8 @@ function kept(db: Db): Kept {
     };
     kept_of.set(db, k);
   }
+  k.changes = changes;
+  k.checked = now;
   return k;
 }
 
