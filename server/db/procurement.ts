@@ -1,4 +1,5 @@
 import type { Db } from '../types.ts';
+import type { MemberRow } from './members.ts';
 import { like_contains, stmt } from './sql.ts';
 
 export interface UploadRow {
@@ -27,9 +28,8 @@ export function is_members_upload(db: Db, member: number, server_path: string): 
   );
 }
 
-/** A purchase request as stored; `state` is 0 searching, 1 found, 2 expired at the time asked. */
-export interface PurchaseRow {
-  id: number;
+/** What a purchase request holds as published. */
+interface PurchaseFields {
   member_id: number;
   name: string;
   num: string;
@@ -46,27 +46,16 @@ export interface PurchaseRow {
   again_count: number;
   published_at: number;
   expires_at: number;
+}
+
+/** A purchase request as stored; `state` is 0 searching, 1 found, 2 expired at the time asked. */
+export interface PurchaseRow extends PurchaseFields {
+  id: number;
   state: number;
   quote_num: number;
 }
 
-export interface NewPurchase {
-  member_id: number;
-  name: string;
-  num: string;
-  is_xh: number;
-  info: string;
-  cf: string;
-  linkname: string;
-  linktel: string;
-  source: number;
-  cycle: number;
-  is_show: number;
-  status: number;
-  browse_num: number;
-  again_count: number;
-  published_at: number;
-  expires_at: number;
+export interface NewPurchase extends PurchaseFields {
   digest: string;
   submitted_at: number;
 }
@@ -76,22 +65,28 @@ const PURCHASE_COLUMNS = `p.id, p.member_id, p.name, p.num, p.is_xh, p.info, p.c
   CASE WHEN p.status = 1 THEN 1 WHEN p.expires_at <= @now THEN 2 ELSE 0 END AS state,
   (SELECT COUNT(*) FROM quotes q WHERE q.purchase_id = p.id) AS quote_num`;
 
-export function insert_purchase(db: Db, p: NewPurchase, photos: string[]): number {
+/** Inserts a row and its photos, in their order, as one write; the row's id. */
+function insert_with_photos(db: Db, sql: string, row: object, photo_sql: string, photos: string[]): number {
   return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO purchases (member_id, name, num, is_xh, info, cf, linkname, linktel, source, cycle,
-           is_show, status, browse_num, again_count, published_at, expires_at, digest, submitted_at)
-         VALUES (@member_id, @name, @num, @is_xh, @info, @cf, @linkname, @linktel, @source, @cycle,
-           @is_show, @status, @browse_num, @again_count, @published_at, @expires_at, @digest, @submitted_at)`,
-      ).run(p).lastInsertRowid,
-    );
+    const id = Number(stmt(db, sql).run(row).lastInsertRowid);
     photos.forEach((img, pos) => {
-      stmt(db, 'INSERT INTO purchase_photos (purchase_id, img, pos) VALUES (?, ?, ?)').run(id, img, pos);
+      stmt(db, photo_sql).run(id, img, pos);
     });
     return id;
   })();
+}
+
+export function insert_purchase(db: Db, p: NewPurchase, photos: string[]): number {
+  return insert_with_photos(
+    db,
+    `INSERT INTO purchases (member_id, name, num, is_xh, info, cf, linkname, linktel, source, cycle,
+       is_show, status, browse_num, again_count, published_at, expires_at, digest, submitted_at)
+     VALUES (@member_id, @name, @num, @is_xh, @info, @cf, @linkname, @linktel, @source, @cycle,
+       @is_show, @status, @browse_num, @again_count, @published_at, @expires_at, @digest, @submitted_at)`,
+    p,
+    'INSERT INTO purchase_photos (purchase_id, img, pos) VALUES (?, ?, ?)',
+    photos,
+  );
 }
 
 /** The member's latest request with this digest submitted after `since`, if any. */
@@ -179,7 +174,17 @@ export function earlier_purchases(
   offset: number,
 ): { total: number; rows: PurchaseRow[] } {
   const where = `p.is_show = 1 AND p.published_at < @day_start AND ${SEARCH}`;
-  const params = list_params(q);
+  return purchase_page(db, where, list_params(q), size, offset);
+}
+
+/** One page of the requests `where` picks (a fixed SQL piece), newest first, with their total. */
+function purchase_page(
+  db: Db,
+  where: string,
+  params: Record<string, unknown>,
+  size: number,
+  offset: number,
+): { total: number; rows: PurchaseRow[] } {
   const total = (
     stmt(db, `SELECT COUNT(*) AS n FROM purchases p WHERE ${where}`).get(params) as { n: number }
   ).n;
@@ -199,15 +204,7 @@ export function own_purchases(
   size: number,
   offset: number,
 ): { total: number; rows: PurchaseRow[] } {
-  const total = (
-    stmt(db, 'SELECT COUNT(*) AS n FROM purchases WHERE member_id = ?').get(member) as { n: number }
-  ).n;
-  const rows = stmt(
-    db,
-    `SELECT ${PURCHASE_COLUMNS} FROM purchases p WHERE p.member_id = @member
-     ORDER BY p.published_at DESC, p.id DESC LIMIT @size OFFSET @offset`,
-  ).all({ member, now, size, offset }) as PurchaseRow[];
-  return { total, rows };
+  return purchase_page(db, 'p.member_id = @member', { member, now }, size, offset);
 }
 
 /** What a member has published for everybody to see, newest first. */
@@ -219,8 +216,8 @@ export function published_by(db: Db, member: number, now: number, limit: number)
   ).all({ member, now, limit }) as PurchaseRow[];
 }
 
-export interface QuoteRow {
-  id: number;
+/** What a quote holds as given. */
+interface QuoteFields {
   purchase_id: number;
   member_id: number;
   company: string;
@@ -232,33 +229,23 @@ export interface QuoteRow {
   created_at: number;
 }
 
-export interface NewQuote {
-  purchase_id: number;
-  member_id: number;
-  company: string;
-  jg: string;
-  is_xh: number;
-  info: string;
-  linkname: string;
-  linktel: string;
-  created_at: number;
+export interface QuoteRow extends QuoteFields {
+  id: number;
+}
+
+export interface NewQuote extends QuoteFields {
   digest: string;
 }
 
 export function insert_quote(db: Db, q: NewQuote, photos: string[]): number {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO quotes (purchase_id, member_id, company, jg, is_xh, info, linkname, linktel, created_at, digest)
-         VALUES (@purchase_id, @member_id, @company, @jg, @is_xh, @info, @linkname, @linktel, @created_at, @digest)`,
-      ).run(q).lastInsertRowid,
-    );
-    photos.forEach((img, pos) => {
-      stmt(db, 'INSERT INTO quote_photos (quote_id, img, pos) VALUES (?, ?, ?)').run(id, img, pos);
-    });
-    return id;
-  })();
+  return insert_with_photos(
+    db,
+    `INSERT INTO quotes (purchase_id, member_id, company, jg, is_xh, info, linkname, linktel, created_at, digest)
+     VALUES (@purchase_id, @member_id, @company, @jg, @is_xh, @info, @linkname, @linktel, @created_at, @digest)`,
+    q,
+    'INSERT INTO quote_photos (quote_id, img, pos) VALUES (?, ?, ?)',
+    photos,
+  );
 }
 
 export function recent_quote(db: Db, member: number, digest: string, since: number): number | null {
@@ -297,16 +284,10 @@ export function photo_path(db: Db, kind: 'quote' | 'purchase', id: number): stri
   return (stmt(db, sql).pluck().get(id) as string | undefined) ?? null;
 }
 
-export interface CompanyProfile {
-  id: number;
-  phone: string;
-  linkname: string;
-  tel: string;
-  company: string;
-  area: string;
-  ads: string;
-  zycp: string;
-}
+export type CompanyProfile = Pick<
+  MemberRow,
+  'id' | 'phone' | 'linkname' | 'tel' | 'company' | 'area' | 'ads' | 'zycp'
+>;
 
 export function company_profile(db: Db, member: number): CompanyProfile | undefined {
   return stmt(db, 'SELECT id, phone, linkname, tel, company, area, ads, zycp FROM members WHERE id = ?').get(
