@@ -4,6 +4,7 @@ import {
   earlier_purchases,
   insert_purchase,
   mark_found,
+  type NewPurchase,
   own_purchases,
   type PurchaseRow,
   publish_again,
@@ -48,6 +49,28 @@ export const PUBLISHED_LINK = 'purchase_manage.html';
 /** What a search shows at most of each list. */
 const SEARCH_LIMIT = 100;
 
+/** What the publish form gives of a request. */
+export type PurchaseForm = Pick<
+  NewPurchase,
+  'member_id' | 'name' | 'num' | 'is_xh' | 'info' | 'cf' | 'linkname' | 'linktel' | 'cycle' | 'digest'
+>;
+
+/** A request published at `now`, on the board for its `cycle` days. */
+export function new_purchase(form: PurchaseForm, now: number): NewPurchase {
+  return {
+    ...form,
+    source: 0,
+    // the stand-in has nobody to review requests: they go on the board at once
+    is_show: 1,
+    status: 0,
+    browse_num: 0,
+    again_count: 0,
+    published_at: now,
+    expires_at: now + form.cycle * DAY_MS,
+    submitted_at: now,
+  };
+}
+
 /** The publish form: every check in the order the form makes them, then the member's profile. */
 const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member }) => {
   const error = (msg: string) => reply(c, { status: 'error', msg });
@@ -86,27 +109,10 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   if (recent_purchase(db, member, sum, now - REPEAT_WINDOW_MS) !== null) return reply(c, success);
   insert_purchase(
     db,
-    {
-      member_id: member,
-      name,
-      num,
-      is_xh,
-      info,
-      cf,
-      linkname,
-      linktel,
-      source: 0,
-      cycle,
-      // the stand-in has nobody to review requests: they go on the board at once
-      is_show: 1,
-      status: 0,
-      browse_num: 0,
-      again_count: 0,
-      published_at: now,
-      expires_at: now + cycle * DAY_MS,
-      digest: sum,
-      submitted_at: now,
-    },
+    new_purchase(
+      { member_id: member, name, num, is_xh, info, cf, linkname, linktel, cycle, digest: sum },
+      now,
+    ),
     photos,
   );
   return reply(c, success);

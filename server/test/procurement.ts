@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { insert_purchase, insert_upload, type NewPurchase } from '../db/procurement.ts';
+import { new_purchase } from '../procurement.ts';
 
 const DAY = 86_400_000;
 
@@ -35,31 +36,19 @@ export function a_request(
 ) {
   const published_at = over.published_at ?? Date.now() - 3_600_000;
   const cycle = over.cycle ?? 7;
-  return insert_purchase(
-    db,
-    {
-      member_id: Number(uid),
-      name: '全棉府绸',
-      num: '5000米',
-      is_xh: 0,
-      info: '',
-      cf: '',
-      linkname: '陈志强',
-      linktel: '13800000001',
-      source: 0,
-      cycle,
-      is_show: 1,
-      status: 0,
-      browse_num: 0,
-      again_count: 0,
-      published_at,
-      expires_at: published_at + cycle * DAY,
-      digest: '',
-      submitted_at: published_at,
-      ...over,
-    },
-    photos,
-  );
+  const form = {
+    member_id: Number(uid),
+    name: '全棉府绸',
+    num: '5000米',
+    is_xh: 0,
+    info: '',
+    cf: '',
+    linkname: '陈志强',
+    linktel: '13800000001',
+    cycle,
+    digest: '',
+  };
+  return insert_purchase(db, { ...new_purchase(form, published_at), ...over }, photos);
 }
 
 /** For two members A and B with sessions: complete profiles, an open request each, A's expired one. */
