@@ -1,19 +1,9 @@
 /** The checks and stored-value rules that the request form and the quote form share. */
 
-/** A stored value that counts as nothing: absent, empty or the text "null". */
-function blank(v: string | null): v is null | '' | 'null' {
-  return v === null || v === '' || v === 'null';
-}
+import { blank, decoded_text } from '../core/stored_text';
 
 /** A stored, percent-encoded text for a field: decoded as decodeURI does, shown as stored when it is not valid. */
-export function stored_text(v: string | null): string {
-  if (blank(v)) return '';
-  try {
-    return decodeURI(v);
-  } catch {
-    return v;
-  }
-}
+export const stored_text = (v: string | null): string => decoded_text(v, decodeURI);
 
 /** The stored phone for a field; one that reads as the number 0 ("0", "00") leaves the field empty. */
 export function stored_phone(v: string | null): string {
