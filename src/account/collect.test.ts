@@ -3,10 +3,12 @@ import {
   expect_delay,
   last_message,
   messages,
+  open_screen,
   pass,
+  type Scripted,
   script_server,
-  settle,
   start_app,
+  tap,
   window_el,
 } from '../test/harness';
 
@@ -61,16 +63,12 @@ const COMPANY = {
 
 type Lists = Partial<Record<'list1' | 'pzlist' | 'ytlist' | 'ranlist' | 'houlist' | 'yllist', unknown>>;
 
-async function open(lists: Lists, more: Record<string, unknown> = {}) {
-  const server = script_server({ ajax_get_collect_con: { data: { status: 1, ...lists } }, ...more });
-  await start_app('collect', { id: 'collect' });
-  return { server, el: window_el('collect') };
-}
-async function tap(el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap');
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = (lists: Lists, more: Record<string, Scripted[] | Scripted> = {}) =>
+  open_screen(
+    'collect',
+    { ajax_get_collect_con: { data: { status: 1, ...lists } }, ...more },
+    { id: 'collect' },
+  );
 const tab = (el: HTMLElement, key: string) => el.querySelector(`.cl-tab[data-tab="${key}"]`);
 const sub = (el: HTMLElement, list: string) => el.querySelector(`.cl-subtab[data-list="${list}"]`);
 const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.cl-row')];

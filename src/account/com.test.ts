@@ -4,12 +4,12 @@ import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
   last_message,
+  open_screen,
   pages,
-  script_server,
+  type Scripted,
   settle,
-  start_app,
+  tap,
   top,
-  window_el,
 } from '../test/harness';
 import { region_text } from './account_form';
 
@@ -46,14 +46,9 @@ async function open(
   reply: unknown = { data: { status: 0, msg: '保存失败' } },
 ) {
   for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-  const server = script_server({ ajax_save_com: reply as Record<string, unknown> });
-  await start_app('com');
-  return { server, el: window_el('com') };
+  return open_screen('com', { ajax_save_com: reply as Scripted });
 }
-const save = async (el: HTMLElement) => {
-  el.querySelector<HTMLButtonElement>('.af-button')!.click();
-  await settle();
-};
+const save = (el: HTMLElement) => tap(el.querySelector('.af-button'));
 const stored = (vals: readonly (string | null)[]) => {
   const store: Record<string, string> = { kq_appuid: '7' };
   vals.forEach((v, i) => {

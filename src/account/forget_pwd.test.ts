@@ -3,12 +3,12 @@ import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
   last_message,
+  open_screen,
   pages,
-  script_server,
+  type Scripted,
   settle,
-  start_app,
+  tap,
   top,
-  window_el,
 } from '../test/harness';
 
 beforeEach(() => {
@@ -17,20 +17,14 @@ beforeEach(() => {
 
 const FIELDS = ['输入手机号码', '密码：6～20字符', '确认密码', '短信验证码'] as const;
 
-async function open(reply: unknown = { data: { status: 0, msg: '验证码错误' } }) {
-  const server = script_server({ app_pwd_set: reply as Record<string, unknown> });
-  await start_app('forget_pwd');
-  return { server, el: window_el('forget_pwd') };
-}
+const open = (reply: unknown = { data: { status: 0, msg: '验证码错误' } }) =>
+  open_screen('forget_pwd', { app_pwd_set: reply as Scripted });
 function fill(el: HTMLElement, f: readonly string[]) {
   FIELDS.forEach((p, i) => {
     type(el, p, f[i] ?? '');
   });
 }
-async function submit(el: HTMLElement) {
-  el.querySelector<HTMLButtonElement>('.af-button')!.click();
-  await settle();
-}
+const submit = (el: HTMLElement) => tap(el.querySelector('.af-button'));
 
 describe('password reset', () => {
   it('shows its fields, limits and the spaced button label', async () => {

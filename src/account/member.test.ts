@@ -4,12 +4,12 @@ import { field, type } from '../test/form_fields';
 import {
   expect_delay,
   last_message,
+  open_screen,
   pages,
-  script_server,
+  type Scripted,
   settle,
-  start_app,
+  tap,
   top,
-  window_el,
 } from '../test/harness';
 import { date_text } from './account_form';
 
@@ -27,9 +27,7 @@ async function open(
   reply: unknown = { data: { status: 0, msg: '保存失败' } },
 ) {
   for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-  const server = script_server({ member: reply as Record<string, unknown> });
-  await start_app('member', { id: 'member' });
-  return { server, el: window_el('member') };
+  return open_screen('member', { member: reply as Scripted }, { id: 'member' });
 }
 const sex_of = (el: HTMLElement) => el.querySelector<HTMLInputElement>('input[name="sex"]:checked')?.value;
 const shown = (el: HTMLElement) => [
@@ -38,10 +36,7 @@ const shown = (el: HTMLElement) => [
   field(el, '年-月-日').value,
   field(el, '输入企业站sid').value,
 ];
-const save = async (el: HTMLElement) => {
-  el.querySelector<HTMLButtonElement>('.af-button')!.click();
-  await settle();
-};
+const save = (el: HTMLElement) => tap(el.querySelector('.af-button'));
 
 describe('personal information', () => {
   it.each([

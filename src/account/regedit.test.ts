@@ -5,11 +5,12 @@ import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
   last_message,
+  open_screen,
   pages,
   pass,
-  script_server,
+  type Scripted,
   settle,
-  start_app,
+  tap,
   top,
   window_el,
 } from '../test/harness';
@@ -21,11 +22,6 @@ beforeEach(() => {
 
 const code_button = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.af-code-button')!;
 const label = (el: HTMLElement) => code_button(el).textContent?.trim();
-
-async function tap(el: HTMLElement) {
-  el.click();
-  await settle();
-}
 
 describe('the number rule for an SMS code', () => {
   it.each([
@@ -52,11 +48,7 @@ describe.each([
   ['regedit', 1, '请输入正确的手机号码'],
   ['forget_pwd', 2, '请输入正确的手机号码.'],
 ] as const)('SMS-code button on %s', (page, type_value, bad_number) => {
-  async function open(reply: unknown) {
-    const server = script_server({ ajax_appsendsms: reply as Record<string, unknown> });
-    await start_app(page);
-    return { server, el: window_el(page) };
-  }
+  const open = (reply: unknown) => open_screen(page, { ajax_appsendsms: reply as Scripted });
 
   it.each(['12812345678', '1380013800'])(
     'refuses %j with its toast, focuses the number field and sends nothing',
@@ -139,11 +131,8 @@ describe.each([
 });
 
 describe('registration', () => {
-  async function open(reply: unknown = { data: { status: 0, msg: '验证码错误' } }) {
-    const server = script_server({ check_regedit: reply as Record<string, unknown> });
-    await start_app('regedit');
-    return { server, el: window_el('regedit') };
-  }
+  const open = (reply: unknown = { data: { status: 0, msg: '验证码错误' } }) =>
+    open_screen('regedit', { check_regedit: reply as Scripted });
   function fill(el: HTMLElement, f: { phone?: string; password?: string; again?: string; code?: string }) {
     type(el, '输入手机号码', f.phone ?? '');
     type(el, '密码：6～20字符', f.password ?? '');

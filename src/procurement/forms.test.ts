@@ -7,11 +7,12 @@ import {
   expect_delay,
   last_message,
   messages,
+  open_screen,
   pages,
   pass,
   script_server,
   settle,
-  start_app,
+  tap as tap_and_settle,
   top,
   window_el,
 } from '../test/harness';
@@ -59,19 +60,12 @@ const button = (el: HTMLElement, text: string) =>
   [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 const in_screen = (text: string) => ({ what: 'toast', text, length: 'short', kind: 'in_screen' });
 
-async function open_form(
+const open_form = (
   page: 'purchase_index' | 'purchase_quote',
   replies: Record<string, unknown>,
   extras = {},
-) {
-  const server = script_server(replies as never);
-  await start_app(page, { id: page, extras });
-  return { server, el: window_el(page) };
-}
-const tap = async (b: HTMLElement) => {
-  b.click();
-  await settle(8);
-};
+) => open_screen(page, replies as never, { id: page, extras });
+const tap = (b: HTMLElement) => tap_and_settle(b, 8);
 
 describe('mobile number rule', () => {
   it.each([

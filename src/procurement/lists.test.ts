@@ -4,15 +4,13 @@ import {
   expect_delay,
   last_message,
   messages,
+  open_screen,
   pages,
   pass,
   pull_up,
   type SentRequest,
-  script_server,
   settle,
-  start_app,
   top,
-  window_el,
 } from '../test/harness';
 
 const today_row = (id: number) =>
@@ -42,9 +40,7 @@ beforeEach(() => {
 
 describe('purchase_lists', () => {
   async function open_lists(replies: Record<string, unknown>) {
-    const server = script_server(replies as never);
-    await start_app('purchase_lists', { id: 'purchase_lists' });
-    const el = window_el('purchase_lists');
+    const { server, el } = await open_screen('purchase_lists', replies as never, { id: 'purchase_lists' });
     return {
       server,
       el,
@@ -187,11 +183,8 @@ describe('purchase_manage', () => {
     data: { con: ids.map((i) => row(i)).join(''), end, number: 10, page: next, count: ids.length },
   });
 
-  async function open_manage(replies: Record<string, unknown>) {
-    const server = script_server(replies as never);
-    await start_app('purchase_manage', { id: 'purchase_manage' });
-    return { server, el: window_el('purchase_manage') };
-  }
+  const open_manage = (replies: Record<string, unknown>) =>
+    open_screen('purchase_manage', replies as never, { id: 'purchase_manage' });
 
   it('loads 1000 ms after the ready notice, echoes the paging, finishes after "end" with one last request; an empty page shows the no-data picture', async () => {
     const { server, el } = await open_manage({

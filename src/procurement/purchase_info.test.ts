@@ -4,14 +4,12 @@ import {
   expect_delay,
   last_message,
   messages,
+  open_screen,
   pages,
   pass,
   type Scripted,
-  script_server,
   settle,
-  start_app,
   top,
-  window_el,
 } from '../test/harness';
 
 type Data = Record<string, unknown>;
@@ -55,11 +53,12 @@ function detail(over: Data = {}, pur: Data = {}): Data {
   };
 }
 
-async function open_detail(reply: Scripted | Scripted[], extras: Data = { info_id: 31 }, more = {}) {
-  const server = script_server({ ajax_purchase_info: reply, ajax_cominfo: { data: {} }, ...more });
-  await start_app('purchase_info', { id: 'purchase_info', extras: extras as Record<string, string> });
-  return { server, el: window_el('purchase_info') };
-}
+const open_detail = (reply: Scripted | Scripted[], extras: Data = { info_id: 31 }, more = {}) =>
+  open_screen(
+    'purchase_info',
+    { ajax_purchase_info: reply, ajax_cominfo: { data: {} }, ...more },
+    { id: 'purchase_info', extras: extras as Record<string, string> },
+  );
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const all = (el: HTMLElement, sel: string) => [...el.querySelectorAll<HTMLElement>(sel)];

@@ -101,6 +101,24 @@ export async function start_app(page: string, options: OpenOptions = {}) {
   return { wrapper, window: w };
 }
 
+/** Scripts the server and starts the app on `page`: the server and the window's element. */
+export async function open_screen(
+  page: string,
+  replies: Record<string, Scripted[] | Scripted>,
+  options: OpenOptions = {},
+) {
+  const server = script_server(replies);
+  await start_app(page, options);
+  return { server, el: window_el(page) };
+}
+
+/** Taps an element as the member would and lets what it starts settle. */
+export async function tap(el: Element | null | undefined, rounds?: number): Promise<void> {
+  if (!el) throw new Error('nothing to tap');
+  (el as HTMLElement).click();
+  await settle(rounds);
+}
+
 /** Lets replies, renders and lazy screens arrive. */
 export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
