@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { text_of } from '../core/service';
+import { type Pair, text_of } from '../core/service';
 import type { Shell } from '../core/shell';
 
 /** A mobile number the SMS code may go to: 11 digits beginning with 13, 14, 15, 17 or 18. */
@@ -69,6 +69,19 @@ export interface PasswordFields {
   password: string;
   again: string;
   code: string;
+}
+
+/** Registration's and reset's four fields, empty. */
+export const no_password_fields = (): PasswordFields => ({ phone: '', password: '', again: '', code: '' });
+
+/** The four fields as both requests send them; the address carries the password and the code, so it is never logged. */
+export function password_pairs(f: PasswordFields): Pair[] {
+  return [
+    ['telephone', f.phone],
+    ['password', f.password],
+    ['rePassword', f.again],
+    ['authCode', f.code],
+  ];
 }
 
 const LENGTH_RULE = '密码长度控制在6-20以内';
