@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { INVALID, member_get } from '../core/member_request';
 import { type Pair, text_of } from '../core/service';
 import type { Shell } from '../core/shell';
 
@@ -104,19 +105,31 @@ export function password_form_refusal(f: PasswordFields, agreed = true): string 
 export const is_length_rule = (text: string) => text === LENGTH_RULE;
 
 /**
- * The reply to a personal or company save: a refusal shows its message; a success keeps what was
- * saved, shows the message and opens the member centre a second later.
+ * A personal or company save. A refusal shows its message; a success keeps what was saved, shows the
+ * message and opens the member centre a second later.
  */
-export function on_saved(shell: Shell, keep: (d: Record<string, unknown>) => void) {
-  return (d: Record<string, unknown>) => {
-    if (Number(d.status) !== 1) {
+export function send_save(
+  shell: Shell,
+  action: string,
+  fields: (uid: string) => Pair[],
+  keep: (d: Record<string, unknown>) => void,
+) {
+  member_get(
+    shell,
+    'Appmem',
+    action,
+    fields,
+    (d) => {
+      if (Number(d.status) !== 1) {
+        shell.toast(text_of(d.msg), 'short', 'in_screen');
+        return;
+      }
+      keep(d);
       shell.toast(text_of(d.msg), 'short', 'in_screen');
-      return;
-    }
-    keep(d);
-    shell.toast(text_of(d.msg), 'short', 'in_screen');
-    shell.after(1000, () => shell.open_window('mem_index'));
-  };
+      shell.after(1000, () => shell.open_window('mem_index'));
+    },
+    { invalid: INVALID.none },
+  );
 }
 
 /** A stored value the forms show: none when empty, absent, "null" or reading as the number 0. */
