@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from './db/index.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
-import { procurement_fixture } from './test/procurement.ts';
+import { PUBLISH_FORM, procurement_fixture } from './test/procurement.ts';
 
 const INVALID = { status: -1, msg: '用户失效,请重新登录' };
 
@@ -101,17 +101,7 @@ const MEMBER_SCOPED: Row[] = [
   {
     path: 'Apppurchase/ajax_uploadfull',
     via: 'GET',
-    fields: () => ({
-      pmname: '全棉府绸',
-      num: '5000米',
-      checkbox_xh: '0',
-      info: 'null',
-      linkname: 'null',
-      linktel: 'null',
-      photos: '',
-      cycle: '3',
-      cf: 'null',
-    }),
+    fields: () => PUBLISH_FORM,
     refusal: INVALID,
     served: { status: 'success', msg: '提交成功', link: 'purchase_manage.html' },
   },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_AGAIN, PUBLISHED_LINK } from './procurement.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
-import { a_request, an_upload, complete_profile } from './test/procurement.ts';
+import { a_request, an_upload, complete_profile, PUBLISH_FORM } from './test/procurement.ts';
 
 const DAY = 86_400_000;
 /** 2026-03-05 10:00 in China. */
@@ -44,18 +44,7 @@ function fixture() {
   };
 }
 
-/** The publish form as the client fills it, empty fields sent as "null". */
-const PUBLISH = {
-  pmname: '全棉府绸',
-  num: '5000米',
-  checkbox_xh: '1',
-  info: 'null',
-  linkname: 'null',
-  linktel: 'null',
-  photos: '',
-  cycle: '3',
-  cf: 'null',
-};
+const PUBLISH = { ...PUBLISH_FORM, checkbox_xh: '1' };
 
 const QUOTE = {
   company: '南通伟业家纺有限公司',

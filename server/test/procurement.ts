@@ -27,6 +27,19 @@ export function an_upload(db: Db, uid: number | string, name: string): string {
   return path;
 }
 
+/** The publish form as the client fills it, empty fields sent as "null". */
+export const PUBLISH_FORM = {
+  pmname: '全棉府绸',
+  num: '5000米',
+  checkbox_xh: '0',
+  info: 'null',
+  linkname: 'null',
+  linktel: 'null',
+  photos: '',
+  cycle: '3',
+  cf: 'null',
+} as const;
+
 /** A stored request of the member; by default open, reviewed, published an hour ago for 7 days. */
 export function a_request(
   db: Db,
