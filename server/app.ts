@@ -8,7 +8,7 @@ import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
 import { file_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
-import { public_origin } from './origins.ts';
+import { public_origin, request_header } from './origins.ts';
 import { procurement_actions } from './procurement.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
@@ -45,7 +45,7 @@ export function create_app(env: AppEnv): Hono {
   // Hono's cors edits the reply after the handler, which makes the server copy every reply through
   // a stream: the headers of a plain call are set before it; a preflight still gets Hono's answer.
   app.use('/kq/*', (c, next) => {
-    const origin = c.req.header('origin') ?? '';
+    const origin = request_header(c, 'origin') ?? '';
     const is_listed = listed.has(origin);
     if (listed.size > 0) c.header('Vary', 'Origin', { append: true });
     if (c.req.method === 'OPTIONS') return is_listed ? listed_cors(c, next) : open_cors(c, next);

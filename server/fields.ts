@@ -43,18 +43,46 @@ function is_form(c: Context): boolean {
   return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 }
 
-function fields_of(lookup: (key: string) => string | undefined): Fields {
-  return {
-    raw: lookup,
-    has: (key) => lookup(key) !== undefined,
-    text: (key) => lookup(key) ?? '',
-    id: (key) => read_id(lookup(key)),
-    int: (key, fallback, max) => read_int(lookup(key), fallback, max),
-  };
+/**
+ * The fields of one request: the query is split once, on the first key the body does not hold.
+ * A class, not closures: a page request reads a dozen keys and should build nothing per key.
+ */
+class RequestFields implements Fields {
+  private query: Record<string, string> | undefined;
+  constructor(
+    private readonly c: Context,
+    private readonly body: URLSearchParams | null,
+  ) {}
+  raw(key: string): string | undefined {
+    const sent = this.body?.get(key);
+    if (sent != null) return sent;
+    this.query ??= this.c.req.query();
+    return Object.hasOwn(this.query, key) ? this.query[key] : undefined;
+  }
+  has(key: string): boolean {
+    return this.raw(key) !== undefined;
+  }
+  text(key: string): string {
+    return this.raw(key) ?? '';
+  }
+  id(key: string): number | null {
+    return read_id(this.raw(key));
+  }
+  int(key: string, fallback: number, max?: number): number {
+    return read_int(this.raw(key), fallback, max);
+  }
 }
 
-/** Reads the request's fields once; see `Fields`. Other POST bodies (JSON, multipart) are not fields. */
+/**
+ * The request's fields, at once when it has no form body to read (so a GET is served without
+ * waiting a turn), else once the body is in. Other POST bodies (JSON, multipart) are not fields.
+ */
+export function fields_now(c: Context): Fields | Promise<Fields> {
+  if (c.req.method !== 'POST' || !is_form(c)) return new RequestFields(c, null);
+  return c.req.text().then((text) => new RequestFields(c, new URLSearchParams(text)));
+}
+
+/** Reads the request's fields once; see `Fields`. */
 export async function read_fields(c: Context): Promise<Fields> {
-  const body = c.req.method === 'POST' && is_form(c) ? new URLSearchParams(await c.req.text()) : null;
-  return fields_of((key) => body?.get(key) ?? c.req.query(key));
+  return fields_now(c);
 }

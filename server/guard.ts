@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { type Fields, read_fields } from './fields.ts';
+import { type Fields, fields_now } from './fields.ts';
 import { cross_site } from './origins.ts';
 import { reply } from './reply.ts';
 import { acting_member } from './session.ts';
@@ -25,7 +25,10 @@ export const MEMBER_INVALID = { status: -1, msg: '用户失效,请重新登录' 
 
 /** An action that reads its fields (query or form) once and hands them to `handler`. */
 export function with_fields(handler: (call: Call) => Response | Promise<Response>): Action {
-  return async (c, env) => handler({ c, env, f: await read_fields(c) });
+  return (c, env) => {
+    const f = fields_now(c);
+    return f instanceof Promise ? f.then((fields) => handler({ c, env, f: fields })) : handler({ c, env, f });
+  };
 }
 
 /**

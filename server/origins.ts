@@ -1,10 +1,27 @@
 import type { Context } from 'hono';
 import type { ServerConfig } from './config.ts';
 
+interface NodeBindings {
+  incoming?: {
+    socket?: { remoteAddress?: string };
+    headers?: Record<string, string | string[] | undefined>;
+  };
+}
+
 /** The peer's address, for the per-address limits; forwarded headers are not trusted. */
 export function client_address(c: Context): string {
-  const bindings = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return bindings?.incoming?.socket?.remoteAddress ?? 'unknown';
+  return (c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
+/**
+ * A request header by its lower-case name. Under Node it is read from the request as Node parsed
+ * it: the first `c.req.header()` of a request copies every header into a Headers object.
+ */
+export function request_header(c: Context, name: string): string | undefined {
+  const headers = (c.env as NodeBindings | undefined)?.incoming?.headers;
+  if (!headers) return c.req.header(name);
+  const value = headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 /** Whether a Host header ("localhost:8080", "127.0.0.1", "[::1]:80") names this machine. */
