@@ -7,7 +7,7 @@ export { blank } from '../core/stored_text';
  * escape left standing ("/" as "%2F") would be saved back as typed text by the next save. A "+"
  * stays "+"; a text that is not valid percent-encoding is shown unchanged.
  */
-export const display_name = (stored: string | null): string => decoded_text(stored, decodeURIComponent);
+export const display_name = (stored: string | null): string => decoded_text(stored);
 
 /** The enterprise-site number, when one is set: not absent, not "null", not reading as 0. */
 export function site_number(sid: string | null): string | null {

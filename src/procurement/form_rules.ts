@@ -2,8 +2,8 @@
 
 import { blank, decoded_text } from '../core/stored_text';
 
-/** A stored, percent-encoded text for a field: decoded as decodeURI does, shown as stored when it is not valid. */
-export const stored_text = (v: string | null): string => decoded_text(v, decodeURI);
+/** A stored, percent-encoded text for a field (the one rule of the member screens too). */
+export const stored_text = decoded_text;
 
 /** The stored phone for a field; one that reads as the number 0 ("0", "00") leaves the field empty. */
 export function stored_phone(v: string | null): string {

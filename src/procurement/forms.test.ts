@@ -141,7 +141,7 @@ describe('purchase_index', () => {
     ['', '', '', '', ''],
     ['12', 'null', '0.0', '', ''],
     ['12', '%E7%8E%8', '00', '%E7%8E%8', ''],
-    ['12', 'a%2Fb', ' 139 ', 'a%2Fb', ' 139 '],
+    ['12', 'a%2Fb', ' 139 ', 'a/b', ' 139 '],
   ])(
     'uid %j, stored name %j and phone %j fill the contact with %j and %j',
     async (uid, name, phone, shown_name, shown_phone) => {
