@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // some tests start the server as a child process, slow on a busy machine
+          testTimeout: 30_000,
         },
       },
       {
