@@ -118,16 +118,26 @@ interface Kept {
   changes: number;
   checked: number;
   categories: Map<number, number[]>;
-  /** A list's total, by its query. */
-  totals: Map<string, number>;
-  /** A page's offers in list order, by its query and place. */
-  pages: Map<string, number[]>;
+  /** The lists asked for, by their filter. */
+  lists: Map<string, KeptList>;
+  /** How many pages the lists keep in all. */
+  pages_kept: number;
   /** An offer's row as the reply carries it. */
   rows: Map<number, string>;
   /** Whole replies that take no fields. */
   replies: Map<string, unknown>;
 }
+/** One list: its count, its query, and the pages read so far (their offers in list order). */
+interface KeptList {
+  total: number;
+  ids_sql: string;
+  params: unknown[];
+  /** By `offset * PAGE_KEY + size`. */
+  pages: Map<number, number[]>;
+}
 const kept_of = new WeakMap<Db, Kept>();
+// above any page size asked for (the keyword cap included)
+const PAGE_KEY = 1024;
 
 /**
  * What was worked out for this catalogue version. Any change to offers, suppliers or categories
@@ -148,8 +158,8 @@ function kept(db: Db): Kept {
       changes,
       checked: now,
       categories: new Map(),
-      totals: new Map(),
-      pages: new Map(),
+      lists: new Map(),
+      pages_kept: 0,
       rows: new Map(),
       replies: new Map(),
     };
@@ -195,6 +205,44 @@ function rows_json(db: Db, k: Kept, ids: number[]): string {
     .join(',')}]`;
 }
 
+/** The filter as a short text, every part in a fixed place, to find its list by. */
+function filter_key(f: OfferFilter): string {
+  const c = f.contains;
+  return JSON.stringify([
+    f.keyword,
+    f.category,
+    c.name ?? '',
+    c.js ?? '',
+    c.ws ?? '',
+    c.md ?? '',
+    f.width_min,
+    f.width_max,
+    f.weight_min,
+    f.weight_max,
+  ]);
+}
+
+/** The list a filter finds: its query is built and its offers counted once per version. */
+function list_of(db: Db, k: Kept, filter: OfferFilter): KeptList {
+  const key = filter_key(filter);
+  let list = k.lists.get(key);
+  if (list) return list;
+  const { where, params, joins_company } = where_of(db, k, filter);
+  const from = `FROM fabric_offers o ${joins_company ? 'JOIN companies c ON c.id = o.company_id' : ''} ${where}`;
+  // every offer has its supplier, so a count that reads no supplier column needs no join; counting
+  // walks every matching offer however small the page, so it is done once per version
+  const total = stmt(db, `SELECT COUNT(*) ${from}`)
+    .pluck()
+    .get(...params) as number;
+  list = { total, ids_sql: `SELECT o.id ${from} ${ORDER} LIMIT ? OFFSET ?`, params, pages: new Map() };
+  if (k.lists.size >= ENTRIES_KEPT) {
+    k.lists.clear();
+    k.pages_kept = 0;
+  }
+  k.lists.set(key, list);
+  return list;
+}
+
 /**
  * The offers a filter finds, certified suppliers with contract years first: `size` rows from
  * `offset` as the JSON text of the reply's `list`, and how many there are in all.
@@ -205,31 +253,25 @@ export function offer_page(
   page: { size: number; offset: number },
 ): { total: number; list_json: string; count: number } {
   const k = kept(db);
-  const { where, params, joins_company } = where_of(db, k, filter);
-  const from = `FROM fabric_offers o ${joins_company ? 'JOIN companies c ON c.id = o.company_id' : ''} ${where}`;
-  const query = JSON.stringify(params);
-  // every offer has its supplier, so a count that reads no supplier column needs no join; counting
-  // walks every matching offer however small the page, so it is done once per version
-  const count_sql = `SELECT COUNT(*) ${from}`;
-  const total = remember(
-    k.totals,
-    `${count_sql}\u0000${query}`,
-    () =>
-      stmt(db, count_sql)
-        .pluck()
-        .get(...params) as number,
-  );
-  // the index gives the page's offers in list order; only those are read
-  const ids_sql = `SELECT o.id ${from} ${ORDER} LIMIT ? OFFSET ?`;
-  const ids = remember(
-    k.pages,
-    `${ids_sql}\u0000${query}\u0000${page.size}\u0000${page.offset}`,
-    () =>
-      stmt(db, ids_sql)
-        .pluck()
-        .all(...params, page.size, page.offset) as number[],
-  );
-  return { total, list_json: rows_json(db, k, ids), count: ids.length };
+  const list = list_of(db, k, filter);
+  const key = page.offset * PAGE_KEY + page.size;
+  let ids = list.pages.get(key);
+  if (!ids) {
+    // the index gives the page's offers in list order; only those are read
+    ids =
+      page.offset >= list.total
+        ? []
+        : (stmt(db, list.ids_sql)
+            .pluck()
+            .all(...list.params, page.size, page.offset) as number[]);
+    if (k.pages_kept >= ENTRIES_KEPT) {
+      for (const l of k.lists.values()) l.pages.clear();
+      k.pages_kept = 0;
+    }
+    list.pages.set(key, ids);
+    k.pages_kept++;
+  }
+  return { total: list.total, list_json: rows_json(db, k, ids), count: ids.length };
 }
 
 export function offer_exists(db: Db, offer: number): boolean {
