@@ -3,8 +3,9 @@ import {
   add_fabric_favourite,
   category_rows,
   drop_fabric_favourite,
+  type OfferPage,
   offer_exists,
-  offer_page,
+  offer_reply,
   once_per_version,
 } from './db/catalogue.ts';
 import type { Fields } from './fields.ts';
@@ -73,19 +74,23 @@ const get_kqggd = with_fields(({ c, env, f }) => {
   const whole = !f.has('page') && !f.has('number');
   const size = whole ? 0 : f.int('number', PAGE_SIZE, MAX_PAGE_SIZE);
   const page = whole ? 1 : f.int('page', 1, MAX_PAGE);
-  const { total, list_json, count } = filter
-    ? offer_page(
+  // the envelope is written around the rows' ready texts: the same JSON that reply() gives
+  const envelope = ({ total, list_json, count }: OfferPage) => {
+    const end = whole || page * size >= total ? 'end' : '';
+    const rest = JSON.stringify({ end, number: whole ? count : size, page: page + 1, zendrelsum: total });
+    return `{"data":{"list":${list_json},${rest.slice(1)}}`;
+  };
+  // a page's reply depends on its filter, size and place alone: it is kept as the bytes it is sent as
+  const body = filter
+    ? offer_reply(
         env.db,
         filter,
         whole ? { size: KEYWORD_REPLY_CAP, offset: 0 } : { size, offset: (page - 1) * size },
+        whole ? 'whole' : 'paged',
+        envelope,
       )
-    : { total: 0, list_json: '[]', count: 0 };
-  // the envelope is written around the rows' ready texts: the same JSON that reply() gives
-  const end = whole || page * size >= total ? 'end' : '';
-  const rest = JSON.stringify({ end, number: whole ? count : size, page: page + 1, zendrelsum: total });
-  return c.body(`{"data":{"list":${list_json},${rest.slice(1)}}`, 200, {
-    'Content-Type': 'application/json',
-  });
+    : envelope({ total: 0, list_json: '[]', count: 0 });
+  return c.body(body, 200, { 'Content-Type': 'application/json' });
 });
 
 const ajax_operate_collect_kq = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member }) => {

@@ -120,8 +120,9 @@ interface Kept {
   categories: Map<number, number[]>;
   /** The lists asked for, by their filter. */
   lists: Map<string, KeptList>;
-  /** How many pages the lists keep in all. */
+  /** How many pages the lists keep in all, and the bytes of their kept replies. */
   pages_kept: number;
+  reply_bytes: number;
   /** An offer's row as the reply carries it. */
   rows: Map<number, string>;
   /** Whole replies that take no fields. */
@@ -133,11 +134,28 @@ interface KeptList {
   ids_sql: string;
   params: unknown[];
   /** By `offset * PAGE_KEY + size`. */
-  pages: Map<number, number[]>;
+  pages: Map<number, KeptPage>;
+}
+
+interface KeptPage {
+  ids: number[];
+  /** The whole reply as sent, and which kind of request it answers. */
+  reply?: Uint8Array<ArrayBuffer>;
+  reply_kind?: string;
+}
+
+/** A page as the reply carries it: `size` rows from `offset` as the JSON text of its list. */
+export interface OfferPage {
+  total: number;
+  list_json: string;
+  count: number;
 }
 const kept_of = new WeakMap<Db, Kept>();
 // above any page size asked for (the keyword cap included)
 const PAGE_KEY = 1024;
+// Kept replies are the bytes a page is sent as; a bound on them all, whatever members ask for.
+const REPLY_BYTES_KEPT = 64 * 1024 * 1024;
+const ENCODER = new TextEncoder();
 
 /**
  * What was worked out for this catalogue version. Any change to offers, suppliers or categories
@@ -160,6 +178,7 @@ function kept(db: Db): Kept {
       categories: new Map(),
       lists: new Map(),
       pages_kept: 0,
+      reply_bytes: 0,
       rows: new Map(),
       replies: new Map(),
     };
@@ -238,40 +257,72 @@ function list_of(db: Db, k: Kept, filter: OfferFilter): KeptList {
   if (k.lists.size >= ENTRIES_KEPT) {
     k.lists.clear();
     k.pages_kept = 0;
+    k.reply_bytes = 0;
   }
   k.lists.set(key, list);
   return list;
+}
+
+function page_of(db: Db, k: Kept, list: KeptList, page: { size: number; offset: number }): KeptPage {
+  const key = page.offset * PAGE_KEY + page.size;
+  let kept_page = list.pages.get(key);
+  if (kept_page) return kept_page;
+  // the index gives the page's offers in list order; only those are read
+  const ids =
+    page.offset >= list.total
+      ? []
+      : (stmt(db, list.ids_sql)
+          .pluck()
+          .all(...list.params, page.size, page.offset) as number[]);
+  if (k.pages_kept >= ENTRIES_KEPT) {
+    for (const l of k.lists.values()) l.pages.clear();
+    k.pages_kept = 0;
+    k.reply_bytes = 0;
+  }
+  kept_page = { ids };
+  list.pages.set(key, kept_page);
+  k.pages_kept++;
+  return kept_page;
 }
 
 /**
  * The offers a filter finds, certified suppliers with contract years first: `size` rows from
  * `offset` as the JSON text of the reply's `list`, and how many there are in all.
  */
-export function offer_page(
+export function offer_page(db: Db, filter: OfferFilter, page: { size: number; offset: number }): OfferPage {
+  const k = kept(db);
+  const list = list_of(db, k, filter);
+  const { ids } = page_of(db, k, list, page);
+  return { total: list.total, list_json: rows_json(db, k, ids), count: ids.length };
+}
+
+/**
+ * The reply of a page as the bytes it is sent as: `make` writes it from the page, once per version
+ * for each `kind` of request (a fixed name: the reply may differ by kind, never by anything else).
+ */
+export function offer_reply(
   db: Db,
   filter: OfferFilter,
   page: { size: number; offset: number },
-): { total: number; list_json: string; count: number } {
+  kind: string,
+  make: (p: OfferPage) => string,
+): Uint8Array<ArrayBuffer> {
   const k = kept(db);
   const list = list_of(db, k, filter);
-  const key = page.offset * PAGE_KEY + page.size;
-  let ids = list.pages.get(key);
-  if (!ids) {
-    // the index gives the page's offers in list order; only those are read
-    ids =
-      page.offset >= list.total
-        ? []
-        : (stmt(db, list.ids_sql)
-            .pluck()
-            .all(...list.params, page.size, page.offset) as number[]);
-    if (k.pages_kept >= ENTRIES_KEPT) {
-      for (const l of k.lists.values()) l.pages.clear();
-      k.pages_kept = 0;
-    }
-    list.pages.set(key, ids);
-    k.pages_kept++;
+  const kept_page = page_of(db, k, list, page);
+  if (kept_page.reply && kept_page.reply_kind === kind) return kept_page.reply;
+  const { ids } = kept_page;
+  const bytes = ENCODER.encode(
+    make({ total: list.total, list_json: rows_json(db, k, ids), count: ids.length }),
+  );
+  if (k.reply_bytes + bytes.length > REPLY_BYTES_KEPT) {
+    for (const l of k.lists.values()) for (const p of l.pages.values()) p.reply = undefined;
+    k.reply_bytes = 0;
   }
-  return { total: list.total, list_json: rows_json(db, k, ids), count: ids.length };
+  kept_page.reply = bytes;
+  kept_page.reply_kind = kind;
+  k.reply_bytes += bytes.length;
+  return bytes;
 }
 
 export function offer_exists(db: Db, offer: number): boolean {
