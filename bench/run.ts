@@ -254,7 +254,7 @@ if (want('taps') || want('lists')) {
     await server.stop();
   }
 }
-if (want('server')) await server_figures({ rounds: 2, seconds: 10, sizes: [0, 100_000] });
+if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });
 console.log(
   'photo shrink (4000 x 3000 against a bare canvas draw and encode): not measured, the photo attachment has not landed',
 );

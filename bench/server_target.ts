@@ -1,7 +1,7 @@
 // The servers the throughput bench loads, in one process of their own (the load generator runs in
 // the bench's process): the stand-in app over a seeded catalogue, and a Hono hello-world route.
-import fs from 'node:fs';
-import os from 'node:os';
+//   server_target.ts <offers> seed <data dir>   fills the data folder and ends
+//   server_target.ts <data dir>                 serves it, as a server starts on a kept catalogue
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -9,8 +9,8 @@ import { create_app } from '../server/app.ts';
 import { open_db } from '../server/db/index.ts';
 import { seed_bench_offers } from '../server/db/seed/bench_offers.ts';
 
-const offers = Number(process.argv[2] ?? 0);
-const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-bench-'));
+const seeding = process.argv[3] === 'seed';
+const data_dir = seeding ? String(process.argv[4]) : String(process.argv[2]);
 const config = {
   port: 0,
   host: '127.0.0.1',
@@ -20,7 +20,13 @@ const config = {
   demo_password: 'zendrel2026',
 };
 const db = open_db(config);
-if (offers > 0) seed_bench_offers(db, offers);
+if (seeding) {
+  // a separate process: the seed's garbage and compiled code stay out of the measured server
+  const offers = Number(process.argv[2]);
+  if (offers > 0) seed_bench_offers(db, offers);
+  db.close();
+  process.exit(0);
+}
 const count = db.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get();
 const sub_categories = db
   .prepare('SELECT id FROM fabric_categories WHERE parent_id IS NOT NULL ORDER BY id')
@@ -44,7 +50,6 @@ const stop_all = () => {
   app_server.close();
   hello_server.close();
   db.close();
-  fs.rmSync(data_dir, { recursive: true, force: true });
   process.exit(0);
 };
 process.on('SIGTERM', stop_all);
