@@ -36,7 +36,8 @@ function build_figures() {
 function start_figures() {
   const run = spawnSync(
     process.execPath,
-    [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7'],
+    // the stand-in server serves the app and answers its requests: one origin, as deployed by npm start
+    [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7', '--same-origin'],
     {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],

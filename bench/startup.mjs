@@ -34,6 +34,8 @@ const HELP = `usage: node startup.mjs --app DIR [options]
   --static-max-age S Cache-Control max-age in seconds for files that are neither hashed assets nor
                      html/settings.json (default 0 = "no-cache", i.e. revalidate every visit)
   --api-delay MS     server think time before the get_res reply, default 0
+  --same-origin      the server of the page answers get_res too (settings.json names it), as the
+                     stand-in server serves the app; default: get_res from a server of its own
   --timeout MS       give up on a visit whose .class1 has not been painted by then, default 60000
   --json FILE        also write every visit's raw figures to FILE
   --screenshot FILE  PNG of the first measured app visit (cold), taken after its start settled
@@ -59,6 +61,7 @@ try {
       screenshot: { type: 'string' },
       keep: { type: 'boolean', default: false },
       serve: { type: 'boolean', default: false },
+      'same-origin': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -393,7 +396,7 @@ const staticLog = [];
 
 function startApi(fixtureBody) {
   const entry = makeEntry('get_res.json', Buffer.from(fixtureBody), 'application/json; charset=utf-8', null);
-  const server = http.createServer((req, res) => {
+  const handle = (req, res) => {
     const u = new URL(req.url, 'http://127.0.0.1');
     const rec = { t: Date.now(), method: req.method, path: u.pathname, status: 0 };
     apiLog.push(rec);
@@ -451,21 +454,29 @@ function startApi(fixtureBody) {
     });
     res.end(body);
     rec.status = 404;
-  });
-  return server;
+  };
+  const server = http.createServer(handle);
+  return { server, handle };
 }
 
-function startStatic(root, baselineHtml) {
+// the baseline page names the get_res address, known only once the servers listen
+const baselineEntry = { current: null };
+
+function startStatic(root, baselineHtml, api_handle) {
   const entries = new Map();
   for (const rel of walk(root))
     entries.set(rel, makeEntry(rel, fs.readFileSync(path.join(root, rel)), null, cacheControlFor(rel)));
-  const baseline = makeEntry('__bench_baseline.html', Buffer.from(baselineHtml), null, 'no-cache');
+  baselineEntry.current = makeEntry('__bench_baseline.html', Buffer.from(baselineHtml), null, 'no-cache');
   const server = http.createServer((req, res) => {
     let p;
     try {
       p = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
     } catch {
       p = '/';
+    }
+    if (api_handle && p.startsWith('/kq/')) {
+      api_handle(req, res);
+      return;
     }
     const rec = { t: Date.now(), method: req.method, path: p, status: 0 };
     staticLog.push(rec);
@@ -483,7 +494,7 @@ function startStatic(root, baselineHtml) {
       return;
     }
     if (rel === '' || rel.endsWith('/')) rel += 'index.html';
-    let entry = rel === '__bench_baseline.html' ? baseline : entries.get(rel);
+    let entry = rel === '__bench_baseline.html' ? baselineEntry.current : entries.get(rel);
     if (!entry && !path.posix.extname(rel)) entry = entries.get('index.html'); // history fallback
     if (!entry) {
       const body = Buffer.from('not found\n');
@@ -714,6 +725,16 @@ async function visit(context, url, shotFile = null) {
       js += r.bytes;
     if (!r.fromCache && r.wallMs <= cutoff) before++;
   }
+  // STARTUP_TRACE=1: each visit's requests in start order (ms after navigation), and its paint
+  if (process.env.STARTUP_TRACE && ok) {
+    const lines = [...reqs.values()]
+      .filter((r) => !/^(data|blob|about):/.test(r.url))
+      .map(
+        (r) =>
+          `  ${(r.wallMs - b.timeOrigin).toFixed(0).padStart(6)} ${r.fromCache ? 'cache' : 'net  '} ${r.url}`,
+      );
+    console.error(`${url} painted ${b.painted.toFixed(0)}\n${lines.join('\n')}`);
+  }
   const long = (b.longtasks || []).filter(([s]) => ok && s < b.painted);
   const api = apiLog.slice(apiMark);
   return {
@@ -853,9 +874,13 @@ async function main() {
 
   const fixture = buildFixture();
   const fixtureBody = phpJson({ data: fixture });
-  const api = startApi(fixtureBody);
+  const { server: api, handle: api_handle } = startApi(fixtureBody);
   const apiPort = await listen(api);
-  const serviceBase = `127.0.0.1:${apiPort}`;
+  // with --same-origin the page's own server answers get_res; its port is known once it listens
+  const sameOrigin = opts['same-origin'];
+  const { server: stat, entries } = startStatic(root, '', sameOrigin ? api_handle : null);
+  const staticPort = await listen(stat);
+  const serviceBase = `127.0.0.1:${sameOrigin ? staticPort : apiPort}`;
   const getResUrl = `http://${serviceBase}/kq/index.php/App/get_res`;
 
   const settingsPath = path.join(root, 'settings.json');
@@ -869,9 +894,16 @@ async function main() {
     }
   } else settingsNote = 'was missing; created';
   fs.writeFileSync(settingsPath, JSON.stringify({ ...settings, service_base: serviceBase, scheme: 'http' }));
-
-  const { server: stat, entries } = startStatic(root, baselinePage(getResUrl));
-  const staticPort = await listen(stat);
+  entries.set(
+    'settings.json',
+    makeEntry('settings.json', fs.readFileSync(settingsPath), null, cacheControlFor('settings.json')),
+  );
+  baselineEntry.current = makeEntry(
+    '__bench_baseline.html',
+    Buffer.from(baselinePage(getResUrl)),
+    null,
+    'no-cache',
+  );
   const origin = `http://127.0.0.1:${staticPort}`;
   const appUrl = `${origin}/`;
   const baseUrl = `${origin}/__bench_baseline.html`;
