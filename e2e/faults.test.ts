@@ -733,6 +733,8 @@ describe.concurrent('every request lost or late, on every screen', () => {
         expect(await new_messages()).toEqual([]);
       }
       if (expected.length) await expect.poll(new_messages, { timeout: 4000 }).toEqual(expected);
+      // a screen opened by the start may still be building when its request has left
+      if (row.at_load) await expect.poll(() => top(page).count()).toBeGreaterThan(0);
       const kept = await screen_state(page);
       // a form stays as it was filled in, what it showed included
       if (!row.at_load) expect(kept, 'what the member typed and the screen showed').toEqual(before);
