@@ -257,5 +257,5 @@ if (want('taps') || want('lists')) {
 }
 if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });
 console.log(
-  'photo shrink (4000 x 3000 against a bare canvas draw and encode): not measured, the photo attachment has not landed',
+  'photo shrink (4000 x 3000 against a bare canvas draw and encode): not measured yet (the bench does not drive the photo attachment)',
 );
