@@ -42,6 +42,8 @@ describe('fabric home in a phone browser', () => {
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
     await page.goto(app.url());
     await page.locator('.ri-category-list .class1').waitFor();
+    // the categories may be on view before the app: tap the app's own bar once it has taken over
+    await expect.poll(() => page.locator('.zr-early').count()).toBe(0);
     await page.locator('.zr-keyword-button').tap();
     await expect.poll(() => page.locator('.zr-toast-in-screen').textContent()).toBe('搜索内容不能为空!');
     const box = await page.locator('.zr-toast-in-screen').boundingBox();
