@@ -160,8 +160,8 @@ function buildFixture() {
     resSon += `<div class="son${t}"><ul class="select_second_ul" style="display:none;">`;
     subs.forEach((sub, k) => {
       id += 1;
-      const spec = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
-      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${spec}</em></li>`;
+      const yarn_density = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
+      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${yarn_density}</em></li>`;
     });
     resSon += '</ul></div>';
   });

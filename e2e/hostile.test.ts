@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { console_leaks, console_line_count, journeys, outbox_codes, top_window } from './support';
+import { console_leaks, console_line_count, journeys, register_member, top_window } from './support';
 
 const app = journeys();
 
@@ -67,22 +67,7 @@ const q = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString
 
 /** The second member: registered with a code from the outbox, a hostile company and one request. */
 async function register_bidder() {
-  const sms = await api(`/kq/index.php/Appmem/ajax_appsendsms?${q({ type: '1', telephone: BIDDER.phone })}`);
-  expect((await sms.json()).data.status).toBe(1);
-  const code = outbox_codes(app.data_dir()).at(-1) ?? '';
-  const reg = await api(
-    `/kq/index.php/Appmem/check_regedit?${q({
-      telephone: BIDDER.phone,
-      password: BIDDER.password,
-      rePassword: BIDDER.password,
-      authCode: code,
-      company_username: '',
-    })}`,
-  );
-  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
-  const registered = (await reg.json()).data;
-  expect(registered.status, registered.msg).toBe(1);
-  const uid = String(registered.uid);
+  const { cookie, uid } = await register_member(app.url(), app.data_dir(), BIDDER.phone, BIDDER.password);
   const company = await api(
     `/kq/index.php/Appmem/ajax_save_com?${q({
       linkname: V.bidder_linkname,

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
@@ -9,6 +7,7 @@ import {
   launch_browser,
   phone,
   type RunningServer,
+  register_member,
   screenshot,
   start_server,
   top_window,
@@ -51,24 +50,7 @@ const api = (path_and_query: string, cookie = '') =>
  */
 async function register_bidder(): Promise<void> {
   const q = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
-  const sms = await api(`/kq/index.php/Appmem/ajax_appsendsms?${q({ type: '1', telephone: BIDDER.phone })}`);
-  expect((await sms.json()).data.status).toBe(1);
-  const outbox = fs.readFileSync(path.join(server.data_dir, 'sms-outbox.jsonl'), 'utf8');
-  const message = JSON.parse(outbox.trimEnd().split('\n').at(-1) ?? '{}') as { text?: string };
-  const code = /验证码是(\d{6})/.exec(message.text ?? '')?.[1] ?? '';
-  const reg = await api(
-    `/kq/index.php/Appmem/check_regedit?${q({
-      telephone: BIDDER.phone,
-      password: BIDDER.password,
-      rePassword: BIDDER.password,
-      authCode: code,
-      company_username: '',
-    })}`,
-  );
-  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
-  const registered = (await reg.json()).data;
-  expect(registered.status, registered.msg).toBe(1);
-  const uid = String(registered.uid);
+  const { cookie, uid } = await register_member(server.url, server.data_dir, BIDDER.phone, BIDDER.password);
   const company = await api(
     `/kq/index.php/Appmem/ajax_save_com?${q({
       linkname: '赵立新',

@@ -125,6 +125,36 @@ export function outbox_codes(data_dir: string): string[] {
   return [...fs.readFileSync(file, 'utf8').matchAll(/\d{6}/g)].map((m) => m[0]);
 }
 
+/**
+ * Registers a new member through the server's own endpoints, with the code the outbox got, and
+ * returns the session cookie and member number, as the registration screen would leave them.
+ */
+export async function register_member(
+  base_url: string,
+  data_dir: string,
+  phone: string,
+  password: string,
+): Promise<{ cookie: string; uid: string }> {
+  const q = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
+  const get = (path_and_query: string) => fetch(new URL(path_and_query, base_url));
+  const sms = await get(`/kq/index.php/Appmem/ajax_appsendsms?${q({ type: '1', telephone: phone })}`);
+  expect((await sms.json()).data.status).toBe(1);
+  const code = outbox_codes(data_dir).at(-1) ?? '';
+  const reg = await get(
+    `/kq/index.php/Appmem/check_regedit?${q({
+      telephone: phone,
+      password,
+      rePassword: password,
+      authCode: code,
+      company_username: '',
+    })}`,
+  );
+  const cookie = (reg.headers.get('set-cookie') ?? '').split(';')[0];
+  const registered = (await reg.json()).data;
+  expect(registered.status, registered.msg).toBe(1);
+  return { cookie, uid: String(registered.uid) };
+}
+
 /** A secret that is only digits counts where it stands alone, not inside a longer number. */
 function holds(line: string, secret: string): boolean {
   if (!/^\d+$/.test(secret)) return line.includes(secret);
