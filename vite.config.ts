@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
@@ -74,6 +76,75 @@ function first_bundle_sizes(): Plugin {
   };
 }
 
+/**
+ * Puts the page's first module and its stylesheet into index.html itself: the launch categories
+ * then wait for one round trip of the page and one of their request, not also for a script and a
+ * stylesheet fetched after the page. The module's relative imports are rewritten to the assets
+ * folder they were built for, and the build stops if any is left that this cannot rewrite.
+ */
+function inline_launch(): Plugin {
+  return {
+    name: 'zr-inline-launch',
+    apply: 'build',
+    enforce: 'post',
+    // after every other plugin has finished the code (the preload lists are filled in last), and
+    // before the service worker lists the files it keeps
+    writeBundle(options, bundle) {
+      const out = options.dir ?? 'dist';
+      const file = (name: string) => path.join(out, name);
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry) as unknown as
+        | (Chunk & { viteMetadata?: { importedCss: Set<string> } })
+        | undefined;
+      if (!entry || !fs.existsSync(file('index.html'))) throw new Error('inline_launch: no page or entry');
+      let html = fs.readFileSync(file('index.html'), 'utf8');
+      const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1);
+      let code = fs.readFileSync(file(entry.fileName), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+      // static imports would be read from the page's folder, not the assets'
+      if (/(^|[;}\s])import\s*[{*\w"'`]/.test(code.replace(/import\(/g, '')))
+        throw new Error('inline_launch: the entry has static imports');
+      code = code
+        .replace(/import\(`\.\//g, `import(\`./${dir}`)
+        .replace(/import\("\.\//g, `import("./${dir}`)
+        // relative preloads resolve against the assets folder, not the page
+        .replace(/import\.meta\.resolve/g, 'undefined')
+        .replace(/import\.meta\.url/g, `new URL(${JSON.stringify(dir)},document.baseURI).href`);
+      if (/import\(\s*[^`"\s]|import\.meta|__VITE_PRELOAD__|<\/script/i.test(code))
+        throw new Error('inline_launch: the entry has an import or text it cannot inline');
+      // the later chunks import what the page's module exports (the sanitiser, the early paint, the
+      // preload helper): its file becomes a stand-in that hands them over from the one running copy
+      const exported = /export\s*\{([^}]*)\};?\s*$/.exec(code);
+      const pairs = (exported?.[1] ?? '')
+        .split(',')
+        .map((p) => p.trim().split(/\s+as\s+/))
+        .filter((p) => p[0] !== '');
+      if (exported)
+        code = `${code.slice(0, exported.index)}globalThis.__zr_early={${pairs.map(([local, name = local]) => `${JSON.stringify(name)}:${local}`).join(',')}};`;
+      if (/(^|[;}\s])export\s*[{*\w]/.test(code))
+        throw new Error('inline_launch: the entry exports in a way this cannot hand over');
+      const script = `<script type="module" crossorigin src="./${entry.fileName}"></script>`;
+      if (!html.includes(script)) throw new Error('inline_launch: the page does not load its entry');
+      html = html.replace(
+        script,
+        () => `<link rel="modulepreload" href="./${entry.fileName}"><script type="module">${code}</script>`,
+      );
+      for (const css of entry.viteMetadata?.importedCss ?? []) {
+        const text = fs.readFileSync(file(css), 'utf8');
+        const link = `<link rel="stylesheet" crossorigin href="./${css}">`;
+        if (!html.includes(link) || /url\(|<\/style/i.test(text))
+          throw new Error(`inline_launch: cannot inline ${css}`);
+        html = html.replace(link, () => `<style>${text}</style>`);
+        // later chunks still name it among what they wait for; the rules are in the page already
+        fs.writeFileSync(file(css), '/* in index.html */\n');
+      }
+      fs.writeFileSync(
+        file(entry.fileName),
+        `const z=globalThis.__zr_early;export const ${pairs.map(([local, name = local]) => `${name}=z[${JSON.stringify(name)}]`).join(',')};`,
+      );
+      fs.writeFileSync(file('index.html'), html);
+    },
+  };
+}
+
 // Relative asset paths, so one build can be served from any folder or origin.
 export default defineConfig({
   base: './',
@@ -81,6 +152,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     dev_settings(),
     first_bundle_sizes(),
+    inline_launch(),
     // The offline shell: the page, every hashed chunk and the app's own pictures, precached by a
     // service worker. No server reply is ever cached: settings.json and every request to the
     // marketplace go to the network, and a failed one fails as it would without the worker.
@@ -120,9 +192,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: true,
-    // one stylesheet, linked by the page: the early paint needs the launch screen's styles before the
-    // app's code runs, and later windows then wait for no style either
-    cssCodeSplit: false,
+    // the launch screen's styles go into the page (inline_launch); each later screen's come with its
+    // code, which the idle preload fetches before anyone opens the screen
+    cssCodeSplit: true,
     // every browser that runs the app knows modulepreload
     modulePreload: { polyfill: false },
   },

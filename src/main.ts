@@ -5,7 +5,6 @@ import { open_window } from './core/shell';
 import { attach_history } from './platform/history';
 import { register_screens } from './platform/windows';
 import { SCREENS, screen_entry } from './screens';
-import './styles/base.css';
 
 type Boot = { settings?: Promise<unknown> };
 

@@ -2,7 +2,8 @@
 // starts the app. Until then the app's code stays off the network and off the main thread, so
 // neither holds the categories back.
 import { sanitise_fragment } from '../core/fragment';
-import { paint_early } from './early_paint';
+import { after_paint, paint_early } from './early_paint';
+import '../styles/launch.css';
 
 interface Boot {
   /** The category request index.html sent, once the settings have confirmed its address. */
@@ -39,6 +40,6 @@ sanitise_fragment('<ul><li class="class0" data-top="0" onclick="left_menu(0)"><p
 });
 paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
   // the frame with the categories is drawn before the app's start takes the main thread
-  (painted) => (painted ? requestAnimationFrame(() => setTimeout(start_app, 0)) : start_app()),
+  (painted) => (painted ? after_paint(start_app) : start_app()),
   start_app,
 );

@@ -47,8 +47,9 @@ describe('the launch categories painted before the app', () => {
     expect(painted).toBe(true);
     const entry = early('.ri-category-list .class1');
     expect(entry?.textContent).toBe('棉类坯布');
-    expect(early('img')?.hasAttribute('onerror')).toBe(false);
     expect(document.getElementById('zr-splash')).toBeNull();
+    // the hidden sub-class lists follow the first frame; the app's start takes them with it
+    expect(early('.right_ul')).toBeNull();
 
     const logged = debug_lines.length;
     await start_app('res_index', { launch: true, query: '?sid=wap' });
@@ -73,6 +74,16 @@ describe('the launch categories painted before the app', () => {
     el.querySelectorAll<HTMLElement>('.select_second_ul li')[1].click();
     await pass(0);
     expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { classid: '12' } });
+  });
+
+  it('fill the hidden sub-class lists once the first frame has been drawn, sanitised', async () => {
+    await early_start();
+    expect(early('.right_ul')).toBeNull();
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(early('.right_ul .son1 .select_second_ul li')?.textContent).toBe('全棉府绸');
+    expect(early('img')?.hasAttribute('onerror')).toBe(false);
+    expect(early('.ri-screen-end')?.querySelectorAll('.right_ul')).toHaveLength(1);
   });
 
   it('keep what the member did before the app was there: the last category tap and the typed keyword', async () => {

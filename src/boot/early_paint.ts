@@ -39,6 +39,14 @@ const FRAME = `<div class="zr-screen res-index zr-class-browser">
 
 let painted: EarlyPaint | null = null;
 
+/**
+ * Runs `fn` once the frame being prepared has been drawn, behind the tasks that frame queued (input,
+ * observers): the work that follows the first paint does not hold up what comes with it.
+ */
+export function after_paint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(() => setTimeout(fn, 0), 0));
+}
+
 /** The early paint, for the launch window's `res_index` only; one taker. */
 export function take_early_paint(): EarlyPaint | null {
   const p = painted;
@@ -77,7 +85,14 @@ export function paint_early(text: string, doc: Document = document): boolean {
   };
   const early_handlers: Handlers = { left_menu: keep('left_menu'), right_menu: keep('right_menu') };
   insert_fragment(list, data.res, early_handlers, 'append');
-  insert_fragment(end, data.res_son, early_handlers, 'append');
+  // the sub-class lists are hidden until a main class is chosen: they follow the first frame
+  let son_pending = true;
+  const insert_sons = () => {
+    if (!son_pending) return;
+    son_pending = false;
+    insert_fragment(end, data.res_son, early_handlers, 'append');
+  };
+  after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
     if (control) tap = { control: control.getAttribute('data-early') ?? '' };
@@ -91,6 +106,7 @@ export function paint_early(text: string, doc: Document = document): boolean {
   const field = layer.querySelector('input') as HTMLInputElement;
   painted = {
     adopt(category_list, screen_end, handlers, signal) {
+      insert_sons();
       move_fragment(list, category_list, handlers, signal);
       move_fragment(end, screen_end, handlers, signal);
       const typed = { tap, keyword: field.value, keyword_focused: doc.activeElement === field };
@@ -98,6 +114,7 @@ export function paint_early(text: string, doc: Document = document): boolean {
       return typed;
     },
     discard() {
+      son_pending = false;
       layer.remove();
       app?.style.removeProperty('visibility');
     },
