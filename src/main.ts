@@ -3,6 +3,7 @@ import App from './App.vue';
 import { apply_settings } from './core/settings';
 import { open_window } from './core/shell';
 import { attach_history } from './platform/history';
+import { load_messages } from './platform/messages';
 import { register_screens } from './platform/windows';
 import { SCREENS, screen_entry } from './screens';
 
@@ -35,6 +36,8 @@ function keep_shell() {
 }
 
 export async function start() {
+  // the first failure alert or waiting sign should not wait for the network
+  load_messages();
   register_screens(screen_entry);
   // index.html asked for settings.json (and get_res) before this bundle arrived
   const boot = (globalThis as { __zr_boot?: Boot }).__zr_boot;

@@ -1,37 +1,15 @@
-import type { ToastWrapperInstance } from 'vant';
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-// Component styles one by one: the icon font's style would pull a font from a remote host.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
+import type * as Kit from './message_kit';
 
 export type ToastLength = 'short' | 'long';
 export type ToastKind = 'system' | 'in_screen';
 
-const DURATION: Record<ToastLength, number> = { short: 2000, long: 3500 };
-
-allowMultipleToast(true);
-
-// Vant draws every toast and dialog as an unnamed "dialog" and points a dialog's name at an id that
-// does not exist: toasts are announced as a status instead, out of the focus order, and dialogs are
-// named by their text.
-const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
-const named = (text: string) => ({ 'aria-label': text, 'aria-labelledby': undefined });
-
-let last_toast: ToastWrapperInstance | null = null;
+export interface ConfirmOptions {
+  title?: string;
+  /** The button that says no, drawn first (left). */
+  no_text?: string;
+  /** The button that says yes, drawn second (right). */
+  yes_text?: string;
+}
 
 /** Every message shown, newest last: what the screens said, for tests and the debug view. */
 export interface ShownMessage {
@@ -47,6 +25,54 @@ function remember(m: ShownMessage) {
   if (shown_messages.length > 50) shown_messages.shift();
 }
 
+// The kit's code and styles are not part of the first bundle: the app asks for them as it starts,
+// and a message wanted before they are in is shown once they are, in the order asked.
+let kit: typeof Kit | null = null;
+let loading: Promise<typeof Kit | null> | null = null;
+let queued = 0;
+
+export function load_messages(): Promise<typeof Kit | null> {
+  loading ??= import('./message_kit').then(
+    (m) => {
+      kit = m;
+      return m;
+    },
+    (err) => {
+      console.warn('message kit', err);
+      // the next message tries again
+      loading = null;
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** Runs `show` with the kit, or `fallback` where the kit cannot be had (its code unreachable). */
+function with_kit(show: (k: typeof Kit) => void, fallback: () => void): void {
+  if (kit && queued === 0) {
+    show(kit);
+    return;
+  }
+  queued++;
+  load_messages().then((k) => {
+    queued--;
+    if (k) show(k);
+    else fallback();
+  });
+}
+
+export const DURATION: Record<ToastLength, number> = { short: 2000, long: 3500 };
+
+/** A plain toast, for when the kit's code cannot be loaded. */
+function plain_toast(text: string, length: ToastLength) {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'status');
+  el.className = 'zr-plain-toast';
+  el.textContent = text;
+  document.body.append(el);
+  setTimeout(() => el.remove(), DURATION[length]);
+}
+
 /**
  * A message that goes away by itself. `in_screen` toasts are drawn inside the screen, in the
  * screens' toast style (180 px box at 40 % of the height above the bottom) where the screen has
@@ -59,71 +85,53 @@ export function toast(
   styled = true,
 ): void {
   remember({ what: 'toast', text, length, kind });
-  // one message at a time, the newest wins, as phones do
-  last_toast?.close();
-  last_toast = showToast({
-    ...AS_STATUS,
-    message: text,
-    duration: DURATION[length],
-    className:
-      kind === 'system' ? 'zr-toast zr-toast-system' : styled ? 'zr-toast zr-toast-in-screen' : 'zr-toast',
-    wordBreak: 'break-word',
-  });
+  with_kit(
+    (k) => k.toast(text, length, kind, styled),
+    () => plain_toast(text, length),
+  );
 }
 
 /** A modal dialog with one button; resolves once it is dismissed. */
 export function alert(text: string): Promise<void> {
   remember({ what: 'alert', text });
-  return showDialog({ ...named(text), message: text, confirmButtonText: '确定', className: 'zr-alert' }).then(
-    () => undefined,
-    () => undefined,
+  return new Promise((resolve) =>
+    with_kit(
+      (k) => k.alert(text).then(resolve),
+      () => {
+        globalThis.alert(text);
+        resolve();
+      },
+    ),
   );
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  /** The button that says no, drawn first (left). */
-  no_text?: string;
-  /** The button that says yes, drawn second (right). */
-  yes_text?: string;
 }
 
 /** A yes / no dialog; `on_yes` runs only on yes. */
 export function confirm(text: string, on_yes: () => void, options: ConfirmOptions = {}): void {
   remember({ what: 'confirm', text });
-  showConfirmDialog({
-    ...named(options.title ? `${options.title} ${text}` : text),
-    title: options.title,
-    message: text,
-    confirmButtonText: options.yes_text ?? '确定',
-    cancelButtonText: options.no_text ?? '取消',
-    className: 'zr-confirm',
-  }).then(on_yes, () => {});
+  with_kit(
+    (k) => k.confirm(text, on_yes, options),
+    () => {
+      if (globalThis.confirm(options.title ? `${options.title}\n${text}` : text)) on_yes();
+    },
+  );
 }
 
-let waiting: ToastWrapperInstance | null = null;
-
 export function show_waiting(): void {
-  waiting?.close();
-  waiting = showLoadingToast({
-    ...AS_STATUS,
-    ...named('加载中'),
-    duration: 0,
-    forbidClick: false,
-    loadingType: 'spinner',
-    className: 'zr-waiting',
-  });
+  with_kit(
+    (k) => k.show_waiting(),
+    () => {},
+  );
 }
 
 export function close_waiting(): void {
-  waiting?.close();
-  waiting = null;
+  with_kit(
+    (k) => k.close_waiting(),
+    () => {},
+  );
 }
 
 /** Test helper: drop every message. */
 export function reset_messages(): void {
-  closeToast(true);
+  kit?.reset();
   shown_messages.length = 0;
-  last_toast = null;
-  waiting = null;
 }

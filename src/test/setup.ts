@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { apply_settings } from '../core/settings';
-import { reset_messages } from '../platform/messages';
+import { load_messages, reset_messages } from '../platform/messages';
 import { register_screens, reset_windows } from '../platform/windows';
 import { screen_entry } from '../screens';
 import { unmount_all } from './harness';
+
+// the message kit loads on demand in the app; here it is in before any test shows a message
+await load_messages();
 
 beforeEach(() => {
   register_screens(screen_entry);
