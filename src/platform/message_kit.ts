@@ -1,14 +1,7 @@
-// The message kit itself: toasts, dialogs and the waiting indicator drawn by Vant. It is loaded on
+// The message kit itself: toasts and dialogs drawn by Vant. It is loaded on
 // demand (./messages), so the first screen does not wait for it.
 import type { ToastWrapperInstance } from 'vant';
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 // Component styles one by one: the icon font's style would pull a font from a remote host.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -68,28 +61,8 @@ export function confirm(text: string, on_yes: () => void, options: ConfirmOption
   }).then(on_yes, () => {});
 }
 
-let waiting: ToastWrapperInstance | null = null;
-
-export function show_waiting(): void {
-  waiting?.close();
-  waiting = showLoadingToast({
-    ...AS_STATUS,
-    ...named('加载中'),
-    duration: 0,
-    forbidClick: false,
-    loadingType: 'spinner',
-    className: 'zr-waiting',
-  });
-}
-
-export function close_waiting(): void {
-  waiting?.close();
-  waiting = null;
-}
-
 /** Closes every toast and forgets them (tests). */
 export function reset(): void {
   closeToast(true);
   last_toast = null;
-  waiting = null;
 }

@@ -28,22 +28,24 @@ describe('messages before the kit is in', () => {
           calls.push(`alert ${text}`);
         },
         confirm: () => calls.push('confirm'),
-        show_waiting: () => calls.push('waiting'),
-        close_waiting: () => calls.push('done'),
         reset: () => {},
       };
     });
+    // the waiting sign needs no kit: it is there in the tap's own frame
     m.show_waiting();
+    expect(document.querySelector('.zr-waiting[role="status"]')).not.toBeNull();
     m.toast('一');
     const dismissed = m.alert('二');
+    m.confirm('三', () => {});
     m.close_waiting();
+    expect(document.querySelector('.zr-waiting')).toBeNull();
     expect(calls).toEqual([]);
-    expect(m.shown_messages.map((s) => s.text)).toEqual(['一', '二']);
+    expect(m.shown_messages.map((s) => s.text)).toEqual(['一', '二', '三']);
     release();
     await dismissed;
-    await vi.waitFor(() => expect(calls).toEqual(['waiting', 'toast 一', 'alert 二', 'done']));
-    m.toast('三');
-    expect(calls.at(-1)).toBe('toast 三');
+    await vi.waitFor(() => expect(calls).toEqual(['toast 一', 'alert 二', 'confirm']));
+    m.toast('四');
+    expect(calls.at(-1)).toBe('toast 四');
   });
 
   it("fall back to the browser's own dialogs and a plain toast when its code cannot be had", async () => {

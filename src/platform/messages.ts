@@ -116,22 +116,28 @@ export function confirm(text: string, on_yes: () => void, options: ConfirmOption
   );
 }
 
+// The waiting sign is drawn here, not by the kit: it comes with a tap, in that tap's frame.
+let waiting: HTMLElement | null = null;
+
 export function show_waiting(): void {
-  with_kit(
-    (k) => k.show_waiting(),
-    () => {},
-  );
+  waiting?.remove();
+  const el = document.createElement('div');
+  el.className = 'zr-waiting';
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-label', '加载中');
+  el.append(Object.assign(document.createElement('span'), { className: 'zr-spinner' }));
+  document.body.append(el);
+  waiting = el;
 }
 
 export function close_waiting(): void {
-  with_kit(
-    (k) => k.close_waiting(),
-    () => {},
-  );
+  waiting?.remove();
+  waiting = null;
 }
 
 /** Test helper: drop every message. */
 export function reset_messages(): void {
   kit?.reset();
+  close_waiting();
   shown_messages.length = 0;
 }

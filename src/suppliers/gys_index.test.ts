@@ -94,12 +94,15 @@ describe('gys_index opening', () => {
 
   it('keeps the waiting indicator up for 500 ms whatever the reply does', async () => {
     await open_home('hang');
-    const indicator = () => [...document.querySelectorAll<HTMLElement>('.zr-waiting')].at(-1);
-    expect(shown(indicator())).toBe(true);
+    const indicator = () => {
+      const el = [...document.querySelectorAll<HTMLElement>('.zr-waiting')].at(-1);
+      return el !== undefined && shown(el);
+    };
+    expect(indicator()).toBe(true);
     await pass(499);
-    expect(shown(indicator())).toBe(true);
+    expect(indicator()).toBe(true);
     await pass(1);
-    expect(shown(indicator())).toBe(false);
+    expect(indicator()).toBe(false);
   });
 
   it('alerts "出错了" when the classes fail; the empty lists still open and close, and search works', async () => {
