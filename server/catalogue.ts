@@ -64,6 +64,18 @@ function offer_filter(f: Fields): OfferFilter | null {
   };
 }
 
+/** The reply around a page's ready row texts: the same JSON that reply() gives. */
+function kqggd_reply(
+  { total, list_json, count }: OfferPage,
+  whole: boolean,
+  page: number,
+  size: number,
+): string {
+  const end = whole || page * size >= total ? 'end' : '';
+  const rest = JSON.stringify({ end, number: whole ? count : size, page: page + 1, zendrelsum: total });
+  return `{"data":{"list":${list_json},${rest.slice(1)}}`;
+}
+
 /**
  * Offers by keyword, category or filter values. Without paging keys (the keyword search) the result
  * comes at once, up to KEYWORD_REPLY_CAP offers; otherwise `page` is the page asked for and the
@@ -74,12 +86,6 @@ const get_kqggd = with_fields(({ c, env, f }) => {
   const whole = !f.has('page') && !f.has('number');
   const size = whole ? 0 : f.int('number', PAGE_SIZE, MAX_PAGE_SIZE);
   const page = whole ? 1 : f.int('page', 1, MAX_PAGE);
-  // the envelope is written around the rows' ready texts: the same JSON that reply() gives
-  const envelope = ({ total, list_json, count }: OfferPage) => {
-    const end = whole || page * size >= total ? 'end' : '';
-    const rest = JSON.stringify({ end, number: whole ? count : size, page: page + 1, zendrelsum: total });
-    return `{"data":{"list":${list_json},${rest.slice(1)}}`;
-  };
   // a page's reply depends on its filter, size and place alone: it is kept as the bytes it is sent as
   const body = filter
     ? offer_reply(
@@ -87,9 +93,9 @@ const get_kqggd = with_fields(({ c, env, f }) => {
         filter,
         whole ? { size: KEYWORD_REPLY_CAP, offset: 0 } : { size, offset: (page - 1) * size },
         whole ? 'whole' : 'paged',
-        envelope,
+        (p) => kqggd_reply(p, whole, page, size),
       )
-    : envelope({ total: 0, list_json: '[]', count: 0 });
+    : kqggd_reply({ total: 0, list_json: '[]', count: 0 }, whole, page, size);
   return c.body(body, 200, { 'Content-Type': 'application/json' });
 });
 

@@ -227,6 +227,20 @@ function rows_json(db: Db, k: Kept, ids: number[]): string {
 /** The filter as a short text, every part in a fixed place, to find its list by. */
 function filter_key(f: OfferFilter): string {
   const c = f.contains;
+  // a category alone (or all of them), as most lists are asked for, is named by its number: no
+  // other key is a bare number or empty (the rest are JSON arrays)
+  if (
+    f.keyword === '' &&
+    !c.name &&
+    !c.js &&
+    !c.ws &&
+    !c.md &&
+    f.width_min === null &&
+    f.width_max === null &&
+    f.weight_min === null &&
+    f.weight_max === null
+  )
+    return f.category === null ? '' : String(f.category);
   return JSON.stringify([
     f.keyword,
     f.category,
