@@ -6,14 +6,14 @@ import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
-import { file_policy, security_headers } from './headers.ts';
+import { default_header, file_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { public_origin, request_header } from './origins.ts';
 import { procurement_actions } from './procurement.ts';
 import { reply } from './reply.ts';
 import { read_static } from './static.ts';
 import { supplier_actions } from './suppliers.ts';
-import type { Actions, AppEnv } from './types.ts';
+import type { Action, Actions, AppEnv } from './types.ts';
 import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
@@ -30,7 +30,6 @@ function serve_file(c: Context, root: string, rel: string, config: ServerConfig)
 /** The HTTP app: the marketplace protocol, the server's pictures and the built client. */
 export function create_app(env: AppEnv): Hono {
   const app = new Hono();
-  app.use('*', security_headers());
   const families: Record<string, Actions> = {
     App: { ...catalogue_actions, ...supplier_actions, ...favourites_actions },
     Appmem: { ...member_actions, ...account_actions },
@@ -42,69 +41,112 @@ export function create_app(env: AppEnv): Hono {
   const listed = new Set(env.config.client_origins ?? []);
   const open_cors = cors({ origin: '*' });
   const listed_cors = cors({ origin: (origin) => origin, credentials: true });
-  // Hono's cors edits the reply after the handler, which makes the server copy every reply through
-  // a stream: the headers of a plain call are set before it; a preflight still gets Hono's answer.
-  app.use('/kq/*', (c, next) => {
-    const origin = request_header(c, 'origin') ?? '';
-    const is_listed = listed.has(origin);
+  const is_marketplace = (c: Context) => c.req.path === '/kq' || c.req.path.startsWith('/kq/');
+
+  // Every reply's headers are set by its route's own handler before it runs, not by middleware: a
+  // route with a middleware in front goes through Hono's composer (a promise a layer, and the reply
+  // sent a turn later), and Hono's cors edits the reply after the handler, which makes the server
+  // copy it through a stream. So each route is registered through `headed`.
+  const headed =
+    (handler: (c: Context) => Response | Promise<Response>) =>
+    (c: Context): Response | Promise<Response> => {
+      security_headers(c);
+      if (is_marketplace(c)) {
+        const origin = request_header(c, 'origin') ?? '';
+        const is_listed = listed.has(origin);
+        if (listed.size > 0) default_header(c, 'Vary', 'Origin');
+        default_header(c, 'Access-Control-Allow-Origin', is_listed ? origin : '*');
+        if (is_listed) default_header(c, 'Access-Control-Allow-Credentials', 'true');
+      }
+      return handler(c);
+    };
+
+  // a preflight gets Hono's answer
+  app.options('/kq/*', (c, next) => {
+    security_headers(c);
+    const is_listed = listed.has(request_header(c, 'origin') ?? '');
     if (listed.size > 0) c.header('Vary', 'Origin', { append: true });
-    if (c.req.method === 'OPTIONS') return is_listed ? listed_cors(c, next) : open_cors(c, next);
-    c.header('Access-Control-Allow-Origin', is_listed ? origin : '*');
-    if (is_listed) c.header('Access-Control-Allow-Credentials', 'true');
-    return next();
+    return is_listed ? listed_cors(c, next) : open_cors(c, next);
   });
 
   // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
-  // (matched on the endpoint route itself: a path of its own beside it keeps Hono off its fastest router)
   const upload_limit = bodyLimit({
     maxSize: MAX_UPLOAD_BODY,
     onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
   });
-  app.use('/kq/index.php/:family/:action', (c, next) =>
-    c.req.param('family') === 'Apppurchase' && c.req.param('action') === 'ajax_upload'
-      ? upload_limit(c, next)
-      : next(),
+  const bounded = async (c: Context, action: Action) => {
+    let served: Response | undefined;
+    const refused = await upload_limit(c, async () => {
+      served = await action(c, env);
+    });
+    return refused ?? (served as Response);
+  };
+
+  app.all(
+    '/kq/index.php/:family/:action',
+    headed((c) => {
+      // own entries only: a path naming "constructor" or "__proto__" must not reach Object's functions
+      const family = c.req.param('family') ?? '';
+      const name = c.req.param('action') ?? '';
+      const actions = Object.hasOwn(families, family) ? families[family] : null;
+      const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
+      if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
+      if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action);
+      return action(c, env);
+    }),
   );
 
-  app.all('/kq/index.php/:family/:action', async (c) => {
-    // own entries only: a path naming "constructor" or "__proto__" must not reach Object's functions
-    const family = c.req.param('family');
-    const name = c.req.param('action');
-    const actions = Object.hasOwn(families, family) ? families[family] : null;
-    const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
-    if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
-    return action(c, env);
-  });
-
-  app.get('/settings.json', (c) => {
-    // Points the client served from here at this server's public address.
-    const origin = new URL(public_origin(c, env.config));
-    c.header('Cache-Control', 'no-store');
-    return c.json({ service_base: origin.host, scheme: origin.protocol === 'https:' ? 'https' : 'http' });
-  });
-
-  app.get('/kq/Public/Wap/images/:name', (c) =>
-    serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name'), env.config),
+  app.get(
+    '/settings.json',
+    headed((c) => {
+      // Points the client served from here at this server's public address.
+      const origin = new URL(public_origin(c, env.config));
+      c.header('Cache-Control', 'no-store');
+      return c.json({ service_base: origin.host, scheme: origin.protocol === 'https:' ? 'https' : 'http' });
+    }),
   );
-  app.get('/kq/Public/wap/images/:name', (c) =>
-    serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name'), env.config),
+
+  app.get(
+    '/kq/Public/Wap/images/:name',
+    headed((c) => serve_file(c, path.join(assets_dir, 'Wap'), c.req.param('name') ?? '', env.config)),
   );
-  app.get('/admin/files/*', (c) =>
-    serve_file(
-      c,
-      path.join(env.config.data_dir, 'files'),
-      c.req.path.slice('/admin/files/'.length),
-      env.config,
+  app.get(
+    '/kq/Public/wap/images/:name',
+    headed((c) => serve_file(c, path.join(assets_dir, 'wap'), c.req.param('name') ?? '', env.config)),
+  );
+  app.get(
+    '/admin/files/*',
+    headed((c) =>
+      serve_file(
+        c,
+        path.join(env.config.data_dir, 'files'),
+        c.req.path.slice('/admin/files/'.length),
+        env.config,
+      ),
     ),
   );
-  app.get('/kq/Uploads/:name', (c) => serve_upload(c, env));
-  app.get('/qyz/', (c) => qyz_page(c, env));
-  app.get('/qyz', (c) => qyz_page(c, env));
+  app.get(
+    '/kq/Uploads/:name',
+    headed((c) => serve_upload(c, env)),
+  );
+  app.get(
+    '/qyz/',
+    headed((c) => qyz_page(c, env)),
+  );
+  app.get(
+    '/qyz',
+    headed((c) => qyz_page(c, env)),
+  );
 
-  app.get('*', (c) => {
-    const rel = c.req.path === '/' ? 'index.html' : c.req.path;
-    return serve_file(c, env.config.client_dir, rel, env.config);
-  });
+  // The built client is what no route names: a catch-all GET route would sit beside every route
+  // above and put each of them through Hono's composer.
+  app.notFound(
+    headed((c) => {
+      if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('404 Not Found', 404);
+      const rel = c.req.path === '/' ? 'index.html' : c.req.path;
+      return serve_file(c, env.config.client_dir, rel, env.config);
+    }),
+  );
 
   app.onError((err, c) => {
     console.error(err);

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { create_app } from './app.ts';
 import { empty_app, member_session } from './test/helpers.ts';
@@ -110,6 +114,100 @@ describe('every reply', () => {
       expect(directives(res.headers.get('content-security-policy'))['frame-ancestors']).toBe("'self'");
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+});
+
+const LISTED = 'https://buyer.zendrel.test';
+const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+const SECURE = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' };
+
+/**
+ * In the process the defaults are set on Hono's context; served by Node they go on Node's own reply,
+ * under the handler's headers: both must come to the same headers.
+ */
+const TRANSPORTS: [string, (app: Hono, url: string, init?: RequestInit) => Promise<Response>][] = [
+  ['in the process', async (app, url, init) => app.request(url, init)],
+  [
+    'served by Node',
+    async (app, url, init) => {
+      const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+      await once(server, 'listening');
+      try {
+        const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}${url}`, init);
+        await res.arrayBuffer();
+        return res;
+      } finally {
+        server.close();
+      }
+    },
+  ],
+];
+
+describe.each(TRANSPORTS)('headers %s', (_, call) => {
+  it.each<[string, string, RequestInit, number, Record<string, string | RegExp | null>]>([
+    [
+      'an offer page for a listed origin',
+      '/kq/index.php/App/get_kqggd?page=1&number=10',
+      { headers: { origin: LISTED } },
+      200,
+      {
+        ...SECURE,
+        'x-frame-options': 'DENY',
+        'content-security-policy': NOTHING,
+        'content-type': 'application/json',
+        'access-control-allow-origin': LISTED,
+        'access-control-allow-credentials': 'true',
+        vary: /^origin$/i,
+      },
+    ],
+    [
+      'an offer page for another origin',
+      '/kq/index.php/App/get_kqggd?page=1&number=10',
+      { headers: { origin: 'http://evil.test' } },
+      200,
+      { ...SECURE, 'access-control-allow-origin': '*', 'access-control-allow-credentials': null },
+    ],
+    [
+      'a preflight of a listed origin',
+      '/kq/index.php/App/get_kqggd',
+      { method: 'OPTIONS', headers: { origin: LISTED, 'access-control-request-method': 'POST' } },
+      204,
+      {
+        ...SECURE,
+        'content-security-policy': NOTHING,
+        'access-control-allow-origin': LISTED,
+        'access-control-allow-methods': /POST/,
+      },
+    ],
+    [
+      'the app page, with a policy of its own',
+      '/',
+      {},
+      200,
+      { ...SECURE, 'x-frame-options': 'DENY', 'content-security-policy': /script-src 'self' 'sha256-/ },
+    ],
+    [
+      'an enterprise site, framed by the app',
+      '/qyz/?sid=404',
+      {},
+      404,
+      { ...SECURE, 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': /frame-ancestors 'self'/ },
+    ],
+    [
+      'a post to no route',
+      '/no/such/thing',
+      { method: 'POST' },
+      404,
+      { ...SECURE, 'content-security-policy': NOTHING, 'access-control-allow-origin': null },
+    ],
+  ])('%s', async (_, url, init, status, expected) => {
+    const { db, config } = client();
+    const res = await call(create_app({ db, config: { ...config, client_origins: [LISTED] } }), url, init);
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(expected)) {
+      if (value instanceof RegExp) expect(res.headers.get(name), name).toMatch(value);
+      else expect(res.headers.get(name), name).toBe(value);
     }
   });
 });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import type { ServerConfig } from './config.ts';
 import { public_origin } from './origins.ts';
 
@@ -62,18 +62,31 @@ export function file_policy(c: Context, config: ServerConfig, type: string, body
   return null;
 }
 
+interface NodeReply {
+  outgoing?: { setHeader(name: string, value: string): unknown };
+}
+
+/**
+ * Sets a header the reply carries unless its handler sets its own. Under Node it goes on the Node
+ * response, which puts the reply's own headers over it as it writes them; Hono's header list is
+ * left empty, so a reply with one header of its own skips building and copying a Headers object
+ * (a fifth of a kept page's cost). Without Node (tests, `app.request`) it goes on Hono's context.
+ */
+export function default_header(c: Context, name: string, value: string): void {
+  const outgoing = (c.env as NodeReply | undefined)?.outgoing;
+  if (outgoing) outgoing.setHeader(name, value);
+  else c.header(name, value);
+}
+
 /**
  * Headers every reply carries unless its handler set its own: no type sniffing, no referrer to
  * other sites, no framing, and a content policy that allows nothing (the app's files set theirs,
  * see `file_policy`). They are set before the handler runs, so its reply goes out as it was built
  * (editing a built reply makes the server copy it through a stream).
  */
-export function security_headers(): MiddlewareHandler {
-  return (c, next) => {
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'same-origin');
-    c.header('X-Frame-Options', 'DENY');
-    c.header('Content-Security-Policy', NOTHING_POLICY);
-    return next();
-  };
+export function security_headers(c: Context): void {
+  default_header(c, 'X-Content-Type-Options', 'nosniff');
+  default_header(c, 'Referrer-Policy', 'same-origin');
+  default_header(c, 'X-Frame-Options', 'DENY');
+  default_header(c, 'Content-Security-Policy', NOTHING_POLICY);
 }
