@@ -69,8 +69,8 @@ interface NodeReply {
 /**
  * Sets a header the reply carries unless its handler sets its own. Under Node it goes on the Node
  * response, which puts the reply's own headers over it as it writes them; Hono's header list is
- * left empty, so a reply with one header of its own skips building and copying a Headers object
- * (a fifth of a kept page's cost). Without Node (tests, `app.request`) it goes on Hono's context.
+ * left empty, so a reply with one header of its own skips building a Headers object and copying it
+ * again to write it. Without Node (tests, `app.request`) it goes on Hono's context.
  */
 export function default_header(c: Context, name: string, value: string): void {
   const outgoing = (c.env as NodeReply | undefined)?.outgoing;
