@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bytes_to_base64 } from './base64';
 import {
   blob_to_base64,
   load_image,
@@ -59,6 +60,13 @@ describe('Base64 without the data-URL prefix', () => {
     const b64 = await blob_to_base64(new Blob([bytes], { type: 'image/png' }));
     expect(b64).toBe(Buffer.from(bytes).toString('base64'));
     await expect(blob_to_base64(new Blob([], { type: 'image/png' }))).rejects.toThrow(Error);
+  });
+
+  it('turns bytes into Base64 across its slices, every byte value included', () => {
+    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 5 }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+    expect(bytes_to_base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(bytes_to_base64(new Uint8Array([0xff]))).toBe('/w==');
+    expect(bytes_to_base64(new Uint8Array())).toBe('');
   });
 });
 
@@ -203,7 +211,8 @@ describe('drawing in a worker', () => {
     close = vi.fn();
   }
 
-  function stub_worker(answer: 'blob' | 'error-event') {
+  /** A worker that answers with `answer` as the picture's Base64, or fails to start. */
+  function stub_worker(answer: string | 'error-event') {
     const jobs: unknown[] = [];
     class FakeWorker {
       onmessage: ((ev: { data: unknown }) => void) | null = null;
@@ -213,8 +222,7 @@ describe('drawing in a worker', () => {
       postMessage(job: { id: number; width: number; height: number; type: string }, transfer: unknown[]) {
         jobs.push({ ...job, transfer: transfer.length });
         queueMicrotask(() => {
-          if (answer === 'blob')
-            this.onmessage?.({ data: { id: job.id, blob: new Blob([new Uint8Array([9])]) } });
+          if (answer !== 'error-event') this.onmessage?.({ data: { id: job.id, base64: answer } });
           else this.onerror?.({ preventDefault() {} });
         });
       }
@@ -230,12 +238,18 @@ describe('drawing in a worker', () => {
   const photo = new File(['jpeg bytes'], 'p.jpg', { type: 'image/jpeg' });
 
   it('hands the decoded bitmap and its new size to the worker', async () => {
-    const { jobs } = stub_worker('blob');
+    const { jobs } = stub_worker('CQ==');
     const media = await import('./media');
     expect(await media.shrunk_png_base64(photo)).toBe('CQ==');
     expect(jobs).toEqual([
       expect.objectContaining({ width: 700, height: 525, type: 'image/png', transfer: 1 }),
     ]);
+  });
+
+  it('a worker that encodes nothing: the failure the member is shown', async () => {
+    stub_worker('');
+    const media = await import('./media');
+    await expect(media.shrunk_png_base64(photo)).rejects.toThrow('图片处理失败');
   });
 
   it('a worker that fails to start: the picture is decoded again and drawn here', async () => {

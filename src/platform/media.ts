@@ -197,8 +197,8 @@ async function redraw_here(img: LoadedImage, size: Size, enc: Encoding): Promise
   }
 }
 
-/** Worker replies; see media_worker.ts. */
-export type WorkerReply = { id: number; blob: Blob } | { id: number; error: string };
+/** Worker replies, the encoded picture as bare Base64; see media_worker.ts. */
+export type WorkerReply = { id: number; base64: string } | { id: number; error: string };
 export interface WorkerJob {
   id: number;
   bitmap: ImageBitmap;
@@ -215,7 +215,7 @@ const WORKER_TIME_LIMIT = 20_000;
 let worker: Worker | null = null;
 let worker_broken = false;
 let next_job = 1;
-const jobs = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void; timer: number }>();
+const jobs = new Map<number, { resolve: (b64: string) => void; reject: (e: Error) => void; timer: number }>();
 
 function drop_worker() {
   worker_broken = true;
@@ -245,7 +245,7 @@ function get_worker(): Worker {
     if (!job) return;
     jobs.delete(ev.data.id);
     clearTimeout(job.timer);
-    if ('blob' in ev.data) job.resolve(ev.data.blob);
+    if ('base64' in ev.data) job.resolve(ev.data.base64);
     else job.reject(new WorkerBroken(ev.data.error));
   };
   w.onerror = (ev) => {
@@ -257,7 +257,7 @@ function get_worker(): Worker {
   return w;
 }
 
-function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promise<Blob> {
+function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promise<string> {
   return new Promise((resolve, reject) => {
     const id = next_job++;
     const timer = window.setTimeout(drop_worker, WORKER_TIME_LIMIT);
@@ -272,10 +272,11 @@ function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promi
 }
 
 /**
- * Decodes `file`, draws it at the size `sizing` gives for its upright size, and encodes it.
+ * Decodes `file`, draws it at the size `sizing` gives for its upright size, and encodes it, as bare
+ * Base64. The worker also does the Base64, so a megabyte of text is never made on this thread.
  * If the worker turns out unusable, the work is done again on this thread.
  */
-async function render(file: Blob, sizing: (w: number, h: number) => Size, enc: Encoding): Promise<Blob> {
+async function render(file: Blob, sizing: (w: number, h: number) => Size, enc: Encoding): Promise<string> {
   const img = await load_image(file);
   const size = sizing(img.width, img.height);
   if (size.width < 1 || size.height < 1) {
@@ -283,19 +284,22 @@ async function render(file: Blob, sizing: (w: number, h: number) => Size, enc: E
     throw new Error('图片太窄，请换一张');
   }
   if (worker_usable() && img.source instanceof ImageBitmap) {
+    let base64: string;
     try {
-      return await redraw_in_worker(img.source, size, enc);
+      base64 = await redraw_in_worker(img.source, size, enc);
     } catch {
       // the bitmap went to the worker: decode again and do it here
-      return redraw_here(await load_image(file), size, enc);
+      return blob_to_base64(await redraw_here(await load_image(file), size, enc));
     }
+    if (!base64) throw new Error(FAILED);
+    return base64;
   }
-  return redraw_here(img, size, enc);
+  return blob_to_base64(await redraw_here(img, size, enc));
 }
 
 /** Request form: the picture shrunk by the shrink rule, as PNG Base64 without the prefix. */
 export async function shrunk_png_base64(file: Blob): Promise<string> {
-  return blob_to_base64(await render(file, shrink_size, { type: 'image/png' }));
+  return render(file, shrink_size, { type: 'image/png' });
 }
 
 /**
@@ -308,6 +312,5 @@ export async function resize_kit(
 ): Promise<string> {
   const width = opts.width ?? 400;
   const quality = Math.min(1, Math.max(0, opts.quality ?? 1));
-  const blob = await render(file, (w, h) => resize_kit_size(w, h, width), { type: 'image/jpeg', quality });
-  return blob_to_base64(blob);
+  return render(file, (w, h) => resize_kit_size(w, h, width), { type: 'image/jpeg', quality });
 }

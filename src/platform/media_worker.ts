@@ -1,4 +1,5 @@
-// Draws a decoded picture at its new size and encodes it, off the main thread.
+// Draws a decoded picture at its new size and encodes it, Base64 included, off the main thread.
+import { bytes_to_base64 } from './base64';
 import type { WorkerJob, WorkerReply } from './media';
 
 // the project's types are the window's; this is all of the worker scope used here
@@ -20,7 +21,8 @@ scope.onmessage = async (ev: MessageEvent<WorkerJob>) => {
     }
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
-    reply = { id, blob: await canvas.convertToBlob({ type, quality }) };
+    const blob = await canvas.convertToBlob({ type, quality });
+    reply = { id, base64: bytes_to_base64(new Uint8Array(await blob.arrayBuffer())) };
   } catch (e) {
     reply = { id, error: e instanceof Error ? e.message : String(e) };
   } finally {
