@@ -3,7 +3,17 @@
  * cancelled, tapped outside or closed by `close_picker`. Vant's picker parts and the region data
  * are loaded on first use: only a few screens need them.
  */
-import { type Component, createApp, h, ref, type VNode } from 'vue';
+import {
+  type Component,
+  createApp,
+  h,
+  nextTick,
+  type Ref,
+  ref,
+  type ShallowRef,
+  shallowRef,
+  type VNode,
+} from 'vue';
 
 export interface PickedDate {
   year: number;
@@ -40,7 +50,19 @@ export function picker_open(): boolean {
   return shown !== null;
 }
 
-async function popup_part(): Promise<Component> {
+/** Each import once: a second open finds its parts already there, with no wait for a module. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () => {
+    kept ??= load().catch((e: unknown) => {
+      kept = undefined;
+      throw e;
+    });
+    return kept;
+  };
+}
+
+const popup_part = once(async (): Promise<Component> => {
   const [{ Popup }] = await Promise.all([
     import('vant/es/popup'),
     import('vant/es/style/base.css'),
@@ -49,7 +71,7 @@ async function popup_part(): Promise<Component> {
     import('vant/es/picker/index.css'),
   ]);
   return Popup;
-}
+});
 
 // Vant's grey cancel text is 2.9 : 1 on white; these keep the toolbar readable.
 const TOOLBAR_COLOURS = {
@@ -77,11 +99,76 @@ function name_columns(host: HTMLElement, columns: string[], title: string) {
 
 type Body<T> = (done: (value: T | null) => void) => VNode;
 
+/** The pickers of one kind share one sheet. */
+type Kind = 'date' | 'one' | 'region';
+
+interface Opened {
+  title: string;
+  columns: string[];
+  body: () => VNode;
+  done: (value: null) => void;
+}
+
 /**
- * Mounts one bottom popup around `body` and resolves with what `body` hands to `done`.
+ * One kind's bottom sheet, built at its first open and kept: a later open only hands it the new
+ * value and handlers, so its columns are patched, not built again. Between opens it is out of the
+ * page.
+ */
+interface Sheet {
+  host: HTMLElement;
+  visible: Ref<boolean>;
+  opened: ShallowRef<Opened | null>;
+}
+
+const sheets = new Map<Kind, Sheet>();
+
+function build_sheet(Popup: Component): Sheet {
+  const host = document.createElement('div');
+  const visible = ref(false);
+  const opened = shallowRef<Opened | null>(null);
+  const sheet: Sheet = { host, visible, opened };
+  const app = createApp({
+    render: () => {
+      const now = opened.value;
+      return h(
+        Popup,
+        {
+          show: visible.value,
+          position: 'bottom',
+          round: true,
+          safeAreaInsetBottom: true,
+          // it shows at once, as a sheet built on the tap does; it slides out when closed
+          transition: visible.value ? 'zr-sheet-in' : undefined,
+          'aria-label': now?.title,
+          'aria-modal': 'true',
+          overlayProps: { 'aria-label': '关闭' },
+          style: TOOLBAR_COLOURS,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) now?.done(null);
+          },
+          onClosed: () => {
+            if (!visible.value) host.remove();
+          },
+        },
+        { default: () => now?.body() },
+      );
+    },
+  });
+  app.mount(host);
+  // linked columns get new options as they turn; the selection moves
+  new MutationObserver(() => {
+    const now = opened.value;
+    if (now) name_columns(host, now.columns, now.title);
+  }).observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
+  return sheet;
+}
+
+/**
+ * Shows the sheet of `kind` around `body` and resolves with what `body` hands to `done`.
  * `columns` names the picker's columns for screen readers.
  */
 async function show_popup<T>(
+  kind: Kind,
   title: string,
   columns: string[],
   load: () => Promise<Body<T>>,
@@ -91,59 +178,37 @@ async function show_popup<T>(
   const [Popup, body] = await Promise.all([popup_part(), load()]);
   if (mine !== generation) return null;
 
+  let sheet = sheets.get(kind);
+  if (!sheet) {
+    sheet = build_sheet(Popup);
+    sheets.set(kind, sheet);
+  }
+  const { host, visible, opened } = sheet;
   return new Promise<T | null>((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const visible = ref(true);
     let settled = false;
-    let unmounted = false;
-    let watcher: MutationObserver | undefined;
-    const unmount = () => {
-      if (unmounted) return;
-      unmounted = true;
-      watcher?.disconnect();
-      app.unmount();
-      host.remove();
-    };
     const done = (value: T | null) => {
       if (settled) return;
       settled = true;
       if (shown === me) shown = null;
-      visible.value = false;
-      // unmounted when the slide-out ends; the timer covers a transition that never ends
-      setTimeout(unmount, 500);
+      if (opened.value === now) visible.value = false;
       resolve(value);
     };
     const me: Shown = { finish: () => done(null) };
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: visible.value,
-            position: 'bottom',
-            round: true,
-            safeAreaInsetBottom: true,
-            'aria-label': title,
-            'aria-modal': 'true',
-            overlayProps: { 'aria-label': '关闭' },
-            style: TOOLBAR_COLOURS,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) done(null);
-            },
-            onClosed: unmount,
-          },
-          { default: () => body(done) },
-        ),
-    });
-    app.mount(host);
+    const now: Opened = { title, columns, body: () => body(done), done };
+    opened.value = now;
+    visible.value = true;
+    if (!host.isConnected) document.body.append(host);
     shown = me;
-    name_columns(host, columns, title);
-    // linked columns get new options as they turn; the selection moves
-    watcher = new MutationObserver(() => name_columns(host, columns, title));
-    watcher.observe(host, { subtree: true, childList: true, attributeFilter: ['class'] });
+    void nextTick().then(() => name_columns(host, columns, title));
   });
 }
+
+const date_part = once(async () => (await import('vant/es/date-picker')).DatePicker);
+const one_part = once(async () => (await import('vant/es/picker')).Picker);
+const region_parts = once(async () => {
+  const [{ Area }, { areaList }] = await Promise.all([import('vant/es/area'), import('@vant/area-data')]);
+  return { Area, areaList };
+});
 
 const MIN_DATE = new Date(1900, 0, 1);
 const MAX_DATE = new Date(2100, 11, 31);
@@ -156,8 +221,8 @@ export function pick_date(
   const v = opts.value ?? new Date();
   const start =
     v instanceof Date ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : [v.year, v.month, v.day];
-  return show_popup<PickedDate>(title, ['年', '月', '日'], async () => {
-    const { DatePicker } = await import('vant/es/date-picker');
+  return show_popup<PickedDate>('date', title, ['年', '月', '日'], async () => {
+    const DatePicker = await date_part();
     return (done) =>
       h(DatePicker, {
         title,
@@ -190,8 +255,8 @@ export function pick_one<T extends string | number>(opts: {
 }): Promise<T | null> {
   const { title, values } = opts;
   const start = Math.max(0, opts.value === undefined ? 0 : values.indexOf(opts.value));
-  return show_popup<T>(title, [title], async () => {
-    const { Picker } = await import('vant/es/picker');
+  return show_popup<T>('one', title, [title], async () => {
+    const Picker = await one_part();
     const columns = values.map((v, i) => ({ text: String(v), value: i }));
     return (done) =>
       h(Picker, {
@@ -239,8 +304,8 @@ export function pick_region(
   opts: { title?: string; value?: string | readonly string[] } = {},
 ): Promise<PickedRegion | null> {
   const title = opts.title ?? '选择公司所在地区';
-  return show_popup<PickedRegion>(title, ['省', '市', '区'], async () => {
-    const [{ Area }, { areaList }] = await Promise.all([import('vant/es/area'), import('@vant/area-data')]);
+  return show_popup<PickedRegion>('region', title, ['省', '市', '区'], async () => {
+    const { Area, areaList } = await region_parts();
     const start =
       typeof opts.value === 'string' ? opts.value : opts.value && region_code(areaList, opts.value);
     return (done) =>
