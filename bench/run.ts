@@ -1,6 +1,6 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|build|taps|lists|server]
+//   npm run bench [-- start|build|taps|lists|photo|server]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -89,6 +89,83 @@ async function tap_frame(page: Page, tap: () => Promise<void>): Promise<number> 
   return page.evaluate(() => (window as unknown as { __zr_tap: Promise<number> }).__zr_tap);
 }
 
+/**
+ * Tap to the first painted frame that shows `shown`: a picker drawn a frame late, or after its code
+ * has come, is measured to the frame it appears in, not to an empty frame before it.
+ */
+async function tap_until(page: Page, tap: () => Promise<void>, shown: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __zr_tap?: Promise<number> };
+    w.__zr_tap = new Promise((resolve) =>
+      document.addEventListener(
+        'click',
+        async (e) => {
+          const at = e.timeStamp;
+          // checked in each frame's callbacks, before that frame is drawn (no named inner function:
+          // the bench's compiler would wrap it in a helper the page does not have)
+          for (;;) {
+            await new Promise((frame) => requestAnimationFrame(frame));
+            if (document.querySelector(selector)) break;
+          }
+          setTimeout(() => resolve(performance.now() - at), 0);
+        },
+        { capture: true, once: true },
+      ),
+    );
+  }, shown);
+  await tap();
+  return page.evaluate(() => (window as unknown as { __zr_tap: Promise<number> }).__zr_tap);
+}
+
+/**
+ * Opening the birthday's date picker on `member` and the region picker on `com`, as the demo member,
+ * 10 times each; each picker is cancelled and has left the page before the next tap.
+ */
+async function picker_figures(page: Page, bare: number) {
+  const top = () => page.locator('.zr-window').last();
+  const on = (name: string) => page.locator(`.zr-window[data-page="${name}"]`).last().waitFor();
+  await top().locator('.zr-tab[data-tab="member"]').tap();
+  await on('login');
+  await top().locator('input[placeholder="填写手机号"]').fill('13800138000');
+  await top().locator('input[placeholder="填写密码"]').fill('zendrel2026');
+  await top().locator('.acc-button').tap();
+  await on('mem_index');
+  const pickers = [
+    {
+      label: 'the date picker (member)',
+      title: '请选择日期',
+      open: () => top().locator('.zr-titlebar-right[aria-label="个人信息"]'),
+    },
+    {
+      label: 'the region picker (com)',
+      title: '选择公司所在地区',
+      open: () => top().locator('.mi-menu a', { hasText: '公司信息' }),
+    },
+  ];
+  for (const { label, title, open } of pickers) {
+    await page.waitForTimeout(1000);
+    await open().tap();
+    await page.waitForTimeout(1000);
+    const popup = `.van-popup[aria-label="${title}"]`;
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      times.push(
+        await tap_until(page, () => top().locator('.af-picker').tap(), `${popup} .van-picker-column`),
+      );
+      await page.waitForTimeout(300);
+      await page.locator(`${popup} .van-picker__cancel`).tap();
+      await page.locator('.van-popup').first().waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+    const ms = median(times);
+    console.log(
+      `tap -> next frame, opening ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms (first open ${times[0].toFixed(1)} ms)`,
+    );
+    await page.goBack();
+    await on('mem_index');
+  }
+}
+
 async function tap_figures(url: string) {
   const browser = await launch_browser();
   try {
@@ -140,8 +217,154 @@ async function tap_figures(url: string) {
         `tap -> next frame, ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms`,
       );
     }
+    await picker_figures(page, bare);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The request form's photo shrink (a 4000 x 3000 camera-like JPEG to 700 x 525 PNG Base64, from
+ * the file chosen to the upload leaving) against a bare createImageBitmap + canvas draw + PNG encode
+ * of the same picture in the same page; runs alternated A B A B at 4x CPU.
+ */
+async function photo_figures(url: string) {
+  const browser = await launch_browser();
+  try {
+    const page = await (await phone(browser)).newPage();
+    // the upload is not measured: a reply without a path adds no thumbnail, so every run has room
+    await page.route('**/ajax_upload*', (route) => route.fulfill({ json: { data: { status: 1 } } }));
+    await page.addInitScript(() => {
+      const w = globalThis as unknown as { __zr_photo: { chosen: number; sent: number; long: number[][] } };
+      w.__zr_photo = { chosen: 0, sent: 0, long: [] };
+      document.addEventListener(
+        'change',
+        (e) => {
+          if ((e.target as HTMLInputElement).type === 'file') w.__zr_photo.chosen = performance.now();
+        },
+        true,
+      );
+      const real_fetch = globalThis.fetch.bind(globalThis);
+      globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+        if (String(args[0]).includes('ajax_upload')) w.__zr_photo.sent = performance.now();
+        return real_fetch(...args);
+      };
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__zr_photo.long.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask' });
+    });
+    const top = () => page.locator('.zr-window').last();
+    const on = (name: string) => page.locator(`.zr-window[data-page="${name}"]`).last().waitFor();
+    await page.goto(url);
+    await top().locator('.zr-tab[data-tab="member"]').tap();
+    await on('login');
+    await top().locator('input[placeholder="填写手机号"]').fill('13800138000');
+    await top().locator('input[placeholder="填写密码"]').fill('zendrel2026');
+    await top().locator('.acc-button').tap();
+    await on('mem_index');
+    await top().locator('.mi-menu a', { hasText: '我要采购' }).tap();
+    await on('purchase_index');
+    await page.waitForTimeout(1000);
+
+    // a camera's picture: light falling across a woven cloth, with sensor noise in every pixel
+    const jpeg = await page.evaluate(async () => {
+      const width = 4000;
+      const height = 3000;
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const light = ctx.createRadialGradient(1300, 900, 100, 2000, 1500, 3200);
+      light.addColorStop(0, '#efe6d2');
+      light.addColorStop(1, '#6d6454');
+      ctx.fillStyle = light;
+      ctx.fillRect(0, 0, width, height);
+      const img = ctx.getImageData(0, 0, width, height);
+      const px = img.data;
+      let seed = 12345;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          const weave = ((x >> 2) + (y >> 2)) % 2 ? 10 : -10;
+          const noise = (seed >>> 24) / 8 - 16;
+          const i = (y * width + x) * 4;
+          px[i] += weave + noise;
+          px[i + 1] += weave + noise;
+          px[i + 2] += weave + noise - 4;
+        }
+      }
+      ctx.putImageData(img, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      (globalThis as unknown as { __zr_jpeg: Blob }).__zr_jpeg = blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const photo = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
+    await slow_cpu(page);
+
+    const app_run = async () => {
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { __zr_photo: { chosen: number; sent: number; long: number[][] } };
+        w.__zr_photo = { chosen: 0, sent: 0, long: [] };
+      });
+      await top().locator('.pf-photo-add').tap();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
+      ]);
+      await chooser.setFiles(photo);
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __zr_photo: { sent: number } }).__zr_photo.sent > 0,
+        null,
+        { timeout: 30_000, polling: 20 },
+      );
+      // the long tasks of the run are reported a moment after they end
+      await page.waitForTimeout(300);
+      const { chosen, sent, long } = await page.evaluate(
+        () =>
+          (globalThis as unknown as { __zr_photo: { chosen: number; sent: number; long: number[][] } })
+            .__zr_photo,
+      );
+      // from the first task after the one the chooser's change came in: that one is the bench's
+      // own, handing the 5 MB file to the page
+      const during = long.filter(([at]) => at >= chosen && at < sent).map(([, d]) => d);
+      await page.waitForTimeout(700);
+      return { ms: sent - chosen, longest: Math.max(0, ...during) };
+    };
+    const bare_run = () =>
+      page.evaluate(async () => {
+        const blob = (globalThis as unknown as { __zr_jpeg: Blob }).__zr_jpeg;
+        const t0 = performance.now();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = document.createElement('canvas');
+        canvas.width = 700;
+        canvas.height = 525;
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, 700, 525);
+        bitmap.close();
+        const png = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+        if (!png) throw new Error('no PNG');
+        return performance.now() - t0;
+      });
+
+    const runs = 9;
+    const app: number[] = [];
+    const bare: number[] = [];
+    const longest: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const a = await app_run();
+      app.push(a.ms);
+      longest.push(a.longest);
+      await page.waitForTimeout(300);
+      bare.push(await bare_run());
+      await page.waitForTimeout(300);
+    }
+    const ratios = app.map((ms, i) => ms / bare[i]);
     console.log(
-      'tap -> next frame, opening a picker: not measured here (the pickers open on the member screens)',
+      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}), target <= 1.2`,
+    );
+    console.log(
+      `photo shrink, longest main-thread task: ${Math.max(...longest) ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} (median of the runs' longest ${median(longest).toFixed(0)} ms), target none over 50 ms`,
     );
   } finally {
     await browser.close();
@@ -246,16 +469,14 @@ const only = process.argv[2];
 const want = (part: string) => !only || only === part;
 if (want('build')) build_figures();
 if (want('start')) start_figures();
-if (want('taps') || want('lists')) {
+if (want('taps') || want('lists') || want('photo')) {
   const server = await start_server();
   try {
     if (want('taps')) await tap_figures(server.url);
     if (want('lists')) await list_figures(server.url);
+    if (want('photo')) await photo_figures(server.url);
   } finally {
     await server.stop();
   }
 }
 if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });
-console.log(
-  'photo shrink (4000 x 3000 against a bare canvas draw and encode): not measured yet (the bench does not drive the photo attachment)',
-);
