@@ -1,7 +1,6 @@
 // The first module of the page: paints the launch categories as soon as their reply is in, then
 // starts the app. Until then the app's code stays off the network and off the main thread, so
 // neither holds the categories back.
-import { sanitise_fragment } from '../core/fragment';
 import { after_paint, paint_early } from './early_paint';
 import '../styles/launch.css';
 
@@ -34,10 +33,6 @@ async function paint_categories(boot: Boot | undefined): Promise<boolean> {
 }
 
 setTimeout(start_app, WAIT_MS);
-// the sanitiser's first run is slow on a slow phone; it happens now, while the reply is on its way
-sanitise_fragment('<ul><li class="class0" data-top="0" onclick="left_menu(0)"><p>-</p></li></ul>', {
-  left_menu: () => {},
-});
 paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
   // the frame with the categories is drawn before the app's start takes the main thread
   (painted) => (painted ? after_paint(start_app) : start_app()),
