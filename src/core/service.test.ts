@@ -110,6 +110,24 @@ describe('form_post', () => {
     expect(on_success).toHaveBeenCalledWith({ data: { status: 1 } });
   });
 
+  it('sends a Blob value as the form-encoded text it holds, beside values it encodes itself', async () => {
+    const server = script_server({ ajax_upload: { data: { status: 1 } } });
+    form_post(
+      owner(),
+      'ajax_upload',
+      [
+        ['uid', '棉 7'],
+        ['base64_string', new Blob(['iVBO%2Bw%2F%3D'])],
+      ],
+      () => {},
+    );
+    await tick();
+    expect(server.sent[0].pairs).toEqual([
+      ['uid', '棉 7'],
+      ['base64_string', 'iVBO+w/='],
+    ]);
+  });
+
   it('ends in "错误" 10000 ms after a silent server, not before', async () => {
     vi.useFakeTimers();
     script_server({ ajax_lists: 'hang' });

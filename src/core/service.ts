@@ -47,6 +47,24 @@ export function endpoint_url(family: Family, action: string): string {
 }
 
 /** `k=v&k=v` in the given order, each value percent-encoded as UTF-8. */
+/**
+ * A form field's value. A Blob is text already form-encoded: a picture's Base64, made off the main
+ * thread, goes out without this thread ever holding or copying its megabyte of text.
+ */
+export type FormValue = string | number | Blob;
+export type FormPair = readonly [string, FormValue];
+
+/** A form body: a string, or a Blob where a value is one. */
+export function form_body(pairs: readonly FormPair[]): string | Blob {
+  if (!pairs.some(([, v]) => v instanceof Blob)) return encode_pairs(pairs as readonly Pair[]);
+  return new Blob(
+    pairs.flatMap(([k, v], i) => [
+      `${i ? '&' : ''}${encodeURIComponent(k)}=`,
+      v instanceof Blob ? v : encodeURIComponent(String(v)),
+    ]),
+  );
+}
+
 export function encode_pairs(pairs: readonly Pair[]): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
@@ -157,7 +175,7 @@ export interface PostOptions {
 export function form_post(
   owner: Owner,
   action: string,
-  fields: readonly Pair[],
+  fields: readonly FormPair[],
   on_success: (reply: Envelope) => void,
   options: PostOptions = {},
 ): void {
@@ -181,7 +199,7 @@ export function form_post(
   fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: encode_pairs(fields),
+    body: form_body(fields),
     signal: limit.signal,
   })
     .then(async (res) => {

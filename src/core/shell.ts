@@ -20,6 +20,7 @@ import {
 import {
   type Envelope,
   type Family,
+  type FormPair,
   form_post,
   type Pair,
   type PostOptions,
@@ -87,7 +88,7 @@ export interface Shell {
   ): void;
   form_post(
     action: string,
-    fields: readonly Pair[],
+    fields: readonly FormPair[],
     on_success: (reply: Envelope) => void,
     options?: PostOptions,
   ): void;

@@ -6,3 +6,8 @@ export function bytes_to_base64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+/** Base64 as a form-encoded value: only "+", "/" and "=" of its alphabet need escapes. */
+export function base64_form_value(base64: string): string {
+  return base64.replace(/[+/=]/g, (c) => (c === '+' ? '%2B' : c === '/' ? '%2F' : '%3D'));
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bytes_to_base64 } from './base64';
+import { base64_form_value, bytes_to_base64 } from './base64';
 import {
   blob_to_base64,
   load_image,
@@ -67,6 +67,13 @@ describe('Base64 without the data-URL prefix', () => {
     expect(bytes_to_base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     expect(bytes_to_base64(new Uint8Array([0xff]))).toBe('/w==');
     expect(bytes_to_base64(new Uint8Array())).toBe('');
+  });
+
+  it('form-encodes Base64 as the form encoder would', () => {
+    const b64 = Buffer.from(Uint8Array.from({ length: 300 }, (_, i) => (i * 37) & 0xff)).toString('base64');
+    expect(b64).toMatch(/[+/]/);
+    expect(base64_form_value(b64)).toBe(encodeURIComponent(b64));
+    expect(base64_form_value('/w==')).toBe('%2Fw%3D%3D');
   });
 });
 
@@ -211,7 +218,7 @@ describe('drawing in a worker', () => {
     close = vi.fn();
   }
 
-  /** A worker that answers with `answer` as the picture's Base64, or fails to start. */
+  /** A worker that answers with `answer` as the picture's form value, or fails to start. */
   function stub_worker(answer: string | 'error-event') {
     const jobs: unknown[] = [];
     class FakeWorker {
@@ -222,7 +229,7 @@ describe('drawing in a worker', () => {
       postMessage(job: { id: number; width: number; height: number; type: string }, transfer: unknown[]) {
         jobs.push({ ...job, transfer: transfer.length });
         queueMicrotask(() => {
-          if (answer !== 'error-event') this.onmessage?.({ data: { id: job.id, base64: answer } });
+          if (answer !== 'error-event') this.onmessage?.({ data: { id: job.id, field: new Blob([answer]) } });
           else this.onerror?.({ preventDefault() {} });
         });
       }
@@ -238,9 +245,10 @@ describe('drawing in a worker', () => {
   const photo = new File(['jpeg bytes'], 'p.jpg', { type: 'image/jpeg' });
 
   it('hands the decoded bitmap and its new size to the worker', async () => {
-    const { jobs } = stub_worker('CQ==');
+    const { jobs } = stub_worker('CQ%3D%3D');
     const media = await import('./media');
-    expect(await media.shrunk_png_base64(photo)).toBe('CQ==');
+    const field = await media.shrunk_png_base64(photo);
+    expect(field instanceof Blob ? await field.text() : field).toBe('CQ%3D%3D');
     expect(jobs).toEqual([
       expect.objectContaining({ width: 700, height: 525, type: 'image/png', transfer: 1 }),
     ]);

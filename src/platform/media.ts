@@ -197,8 +197,14 @@ async function redraw_here(img: LoadedImage, size: Size, enc: Encoding): Promise
   }
 }
 
-/** Worker replies, the encoded picture as bare Base64; see media_worker.ts. */
-export type WorkerReply = { id: number; base64: string } | { id: number; error: string };
+/**
+ * A shrunk picture's Base64 as the upload sends it: bare text when drawn on this thread, or, from the
+ * worker, a Blob holding the same text already form-encoded (see `FormValue`).
+ */
+export type PictureText = string | Blob;
+
+/** Worker replies: the picture's form value; see media_worker.ts. */
+export type WorkerReply = { id: number; field: Blob } | { id: number; error: string };
 export interface WorkerJob {
   id: number;
   bitmap: ImageBitmap;
@@ -215,7 +221,7 @@ const WORKER_TIME_LIMIT = 20_000;
 let worker: Worker | null = null;
 let worker_broken = false;
 let next_job = 1;
-const jobs = new Map<number, { resolve: (b64: string) => void; reject: (e: Error) => void; timer: number }>();
+const jobs = new Map<number, { resolve: (field: Blob) => void; reject: (e: Error) => void; timer: number }>();
 
 function drop_worker() {
   worker_broken = true;
@@ -245,7 +251,7 @@ function get_worker(): Worker {
     if (!job) return;
     jobs.delete(ev.data.id);
     clearTimeout(job.timer);
-    if ('base64' in ev.data) job.resolve(ev.data.base64);
+    if ('field' in ev.data) job.resolve(ev.data.field);
     else job.reject(new WorkerBroken(ev.data.error));
   };
   w.onerror = (ev) => {
@@ -257,7 +263,7 @@ function get_worker(): Worker {
   return w;
 }
 
-function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promise<string> {
+function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const id = next_job++;
     const timer = window.setTimeout(drop_worker, WORKER_TIME_LIMIT);
@@ -272,11 +278,15 @@ function redraw_in_worker(bitmap: ImageBitmap, size: Size, enc: Encoding): Promi
 }
 
 /**
- * Decodes `file`, draws it at the size `sizing` gives for its upright size, and encodes it, as bare
- * Base64. The worker also does the Base64, so a megabyte of text is never made on this thread.
- * If the worker turns out unusable, the work is done again on this thread.
+ * Decodes `file`, draws it at the size `sizing` gives for its upright size, and encodes it to its
+ * Base64. The worker also does the Base64 and its form encoding, so a megabyte of text is never made
+ * on this thread. If the worker turns out unusable, the work is done again on this thread.
  */
-async function render(file: Blob, sizing: (w: number, h: number) => Size, enc: Encoding): Promise<string> {
+async function render(
+  file: Blob,
+  sizing: (w: number, h: number) => Size,
+  enc: Encoding,
+): Promise<PictureText> {
   const img = await load_image(file);
   const size = sizing(img.width, img.height);
   if (size.width < 1 || size.height < 1) {
@@ -284,21 +294,21 @@ async function render(file: Blob, sizing: (w: number, h: number) => Size, enc: E
     throw new Error('图片太窄，请换一张');
   }
   if (worker_usable() && img.source instanceof ImageBitmap) {
-    let base64: string;
+    let field: Blob;
     try {
-      base64 = await redraw_in_worker(img.source, size, enc);
+      field = await redraw_in_worker(img.source, size, enc);
     } catch {
       // the bitmap went to the worker: decode again and do it here
       return blob_to_base64(await redraw_here(await load_image(file), size, enc));
     }
-    if (!base64) throw new Error(FAILED);
-    return base64;
+    if (field.size === 0) throw new Error(FAILED);
+    return field;
   }
   return blob_to_base64(await redraw_here(img, size, enc));
 }
 
 /** Request form: the picture shrunk by the shrink rule, as PNG Base64 without the prefix. */
-export async function shrunk_png_base64(file: Blob): Promise<string> {
+export async function shrunk_png_base64(file: Blob): Promise<PictureText> {
   return render(file, shrink_size, { type: 'image/png' });
 }
 
@@ -309,7 +319,7 @@ export async function shrunk_png_base64(file: Blob): Promise<string> {
 export async function resize_kit(
   file: Blob,
   opts: { width?: number; quality?: number } = {},
-): Promise<string> {
+): Promise<PictureText> {
   const width = opts.width ?? 400;
   const quality = Math.min(1, Math.max(0, opts.quality ?? 1));
   return render(file, (w, h) => resize_kit_size(w, h, width), { type: 'image/jpeg', quality });

@@ -1,5 +1,6 @@
-// Draws a decoded picture at its new size and encodes it, Base64 included, off the main thread.
-import { bytes_to_base64 } from './base64';
+// Draws a decoded picture at its new size and encodes it, off the main thread: down to the form
+// value it is sent as, the Base64 percent-encoded, so the main thread only passes that Blob on.
+import { base64_form_value, bytes_to_base64 } from './base64';
 import type { WorkerJob, WorkerReply } from './media';
 
 // the project's types are the window's; this is all of the worker scope used here
@@ -22,7 +23,8 @@ scope.onmessage = async (ev: MessageEvent<WorkerJob>) => {
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type, quality });
-    reply = { id, base64: bytes_to_base64(new Uint8Array(await blob.arrayBuffer())) };
+    const base64 = bytes_to_base64(new Uint8Array(await blob.arrayBuffer()));
+    reply = { id, field: new Blob([base64_form_value(base64)]) };
   } catch (e) {
     reply = { id, error: e instanceof Error ? e.message : String(e) };
   } finally {

@@ -4,6 +4,7 @@ import type { Shell } from '../core/shell';
 import {
   choose_file,
   close_chooser,
+  type PictureText,
   pick_from_gallery,
   resize_kit,
   shrunk_png_base64,
@@ -52,7 +53,7 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
   const gone = () => shell.signal.aborted;
   shell.on_close(close_chooser);
 
-  function upload(base64: string) {
+  function upload(base64: PictureText) {
     shell.form_post(
       'ajax_upload',
       [['base64_string', base64]],
@@ -79,7 +80,7 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
       shell.toast(LIMIT_TEXT);
       return;
     }
-    let base64: string;
+    let base64: PictureText;
     try {
       base64 = await shrunk_png_base64(file);
     } catch (e) {
@@ -92,7 +93,7 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
   async function add_to_quote() {
     const file = await choose_file();
     if (!file || gone()) return;
-    let base64: string;
+    let base64: PictureText;
     try {
       base64 = await resize_kit(file, { width: 400, quality: 1 });
     } catch (e) {

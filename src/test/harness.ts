@@ -46,7 +46,8 @@ export function script_server(replies: Record<string, Scripted[] | Scripted>) {
   const fetch_stub = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
-    const search = method === 'POST' ? String(init?.body ?? '') : url.search.slice(1);
+    const body = init?.body instanceof Blob ? await init.body.text() : String(init?.body ?? '');
+    const search = method === 'POST' ? body : url.search.slice(1);
     const pairs = [...new URLSearchParams(search)] as Array<[string, string]>;
     const action = url.pathname.split('/').pop() ?? '';
     const req: SentRequest = {
