@@ -61,7 +61,8 @@ export function fade_in(el: Element | null | undefined, ms: number, after: After
     el.style.transition = '';
     el.style.opacity = '0';
     el.style.display = display;
-    void el.offsetWidth; // start the transition from 0
+    // start the transition from 0: a style read, which unlike a size read lays nothing out in the tap
+    void getComputedStyle(el).opacity;
     el.style.transition = `opacity ${ms}ms ease`;
     el.style.opacity = '1';
     after(ms, () => {
