@@ -119,7 +119,7 @@ async function tap_until(page: Page, tap: () => Promise<void>, shown: string): P
 
 /**
  * Opening the birthday's date picker on `member` and the region picker on `com`, as the demo member,
- * 10 times each; each picker is cancelled and has left the page before the next tap.
+ * 10 times each; each picker is cancelled and closed before the next tap.
  */
 async function picker_figures(page: Page, bare: number) {
   const top = () => page.locator('.zr-window').last();
@@ -146,7 +146,8 @@ async function picker_figures(page: Page, bare: number) {
     await page.waitForTimeout(1000);
     await open().tap();
     await page.waitForTimeout(1000);
-    const popup = `.van-popup[aria-label="${title}"]`;
+    // a closed sheet stays in the page, out of sight: only an open one counts
+    const popup = `.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="${title}"]`;
     const times: number[] = [];
     for (let i = 0; i < 10; i++) {
       times.push(
@@ -154,7 +155,7 @@ async function picker_figures(page: Page, bare: number) {
       );
       await page.waitForTimeout(300);
       await page.locator(`${popup} .van-picker__cancel`).tap();
-      await page.locator('.van-popup').first().waitFor({ state: 'detached' });
+      await page.locator('.zr-sheet:not(.zr-sheet-closed)').first().waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
     const ms = median(times);

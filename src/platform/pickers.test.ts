@@ -2,20 +2,22 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { close_picker, pick_date, pick_one, pick_region, picker_open } from './pickers';
 
-// a closed picker slides out, then leaves the page
-afterEach(async () => {
+/** The pickers on view: a closed one stays in the page, out of sight and out of reach. */
+const open_popups = () => document.querySelectorAll('.zr-sheet:not(.zr-sheet-closed) .van-popup');
+
+afterEach(() => {
   close_picker();
-  await vi.waitFor(() => expect(document.querySelector('.van-popup')).toBeNull(), { timeout: 1500 });
+  expect(open_popups()).toHaveLength(0);
 });
 
-/** The picker titled `title` once its lazily loaded parts have rendered (closed ones may still be sliding out: the newest is last). */
+/** The picker titled `title` once its lazily loaded parts have rendered. */
 async function shown(title: string): Promise<HTMLElement> {
   const find = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-popup')].find(
-      (p) =>
+    [...open_popups()].find(
+      (p): p is HTMLElement =>
+        p instanceof HTMLElement &&
         p.getAttribute('aria-label') === title &&
-        p.style.display !== 'none' &&
-        p.querySelector('.van-picker'),
+        p.querySelector('.van-picker') !== null,
     );
   await vi.waitFor(() => expect(find()).toBeDefined());
   return find()!;
@@ -100,7 +102,7 @@ describe('pick_one', () => {
     await tap(left);
     expect(result).toBe('open');
     expect(picker_open()).toBe(true);
-    await tap(q(document, '.van-overlay'));
+    await tap(q(document, '.zr-sheet:not(.zr-sheet-closed) .van-overlay'));
     expect(result).toBeNull();
     expect(picker_open()).toBe(false);
   });
@@ -152,7 +154,6 @@ describe('one picker at a time', () => {
     close_picker();
     expect(await third).toBeNull();
     await new Promise((r) => setTimeout(r, 600));
-    expect(document.querySelector('.van-popup[aria-label="选择公司所在地区"]')).toBeNull();
-    expect(document.querySelectorAll('.van-picker')).toHaveLength(0);
+    expect(open_popups()).toHaveLength(0);
   });
 });

@@ -13,7 +13,9 @@ import {
   type ShallowRef,
   shallowRef,
   type VNode,
+  watch,
 } from 'vue';
+import './pickers.css';
 
 export interface PickedDate {
   year: number;
@@ -111,12 +113,14 @@ interface Opened {
 
 /**
  * One kind's bottom sheet, built at its first open and kept: a later open only hands it the new
- * value and handlers, so its columns are patched, not built again. Between opens it is out of the
- * page.
+ * value and handlers, so its columns are patched, not built again. Between opens it stays laid out,
+ * out of sight and out of reach (`zr-sheet-closed`): a date picker's five hundred rows are then not
+ * styled and laid out again on every tap, only painted.
  */
 interface Sheet {
   host: HTMLElement;
   visible: Ref<boolean>;
+  built: Ref<boolean>;
   opened: ShallowRef<Opened | null>;
 }
 
@@ -124,21 +128,26 @@ const sheets = new Map<Kind, Sheet>();
 
 function build_sheet(Popup: Component): Sheet {
   const host = document.createElement('div');
+  host.className = 'zr-sheet zr-sheet-closed';
   const visible = ref(false);
+  // Vant's popup is shown once and stays so; the sheet's class opens and closes it
+  const built = ref(false);
   const opened = shallowRef<Opened | null>(null);
-  const sheet: Sheet = { host, visible, opened };
+  const sheet: Sheet = { host, visible, opened, built };
   const app = createApp({
     render: () => {
       const now = opened.value;
       return h(
         Popup,
         {
-          show: visible.value,
+          show: built.value,
           position: 'bottom',
+          // the overlay holds the page still while the sheet is open; a closed sheet holds nothing
+          lockScroll: false,
           round: true,
           safeAreaInsetBottom: true,
-          // it shows at once, as a sheet built on the tap does; it slides out when closed
-          transition: visible.value ? 'zr-sheet-in' : undefined,
+          // it shows at once; it slides out when closed (the sheet's class)
+          transition: 'zr-sheet-in',
           'aria-label': now?.title,
           'aria-modal': 'true',
           overlayProps: { 'aria-label': '关闭' },
@@ -146,15 +155,13 @@ function build_sheet(Popup: Component): Sheet {
           'onUpdate:show': (v: boolean) => {
             if (!v) now?.done(null);
           },
-          onClosed: () => {
-            if (!visible.value) host.remove();
-          },
         },
         { default: () => now?.body() },
       );
     },
   });
   app.mount(host);
+  watch(visible, (open) => host.classList.toggle('zr-sheet-closed', !open), { flush: 'sync' });
   // linked columns get new options as they turn; the selection moves
   new MutationObserver(() => {
     const now = opened.value;
@@ -183,7 +190,7 @@ async function show_popup<T>(
     sheet = build_sheet(Popup);
     sheets.set(kind, sheet);
   }
-  const { host, visible, opened } = sheet;
+  const { host, visible, opened, built } = sheet;
   return new Promise<T | null>((resolve) => {
     let settled = false;
     const done = (value: T | null) => {
@@ -196,6 +203,7 @@ async function show_popup<T>(
     const me: Shown = { finish: () => done(null) };
     const now: Opened = { title, columns, body: () => body(done), done };
     opened.value = now;
+    built.value = true;
     visible.value = true;
     if (!host.isConnected) document.body.append(host);
     shown = me;
