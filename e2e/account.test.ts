@@ -147,6 +147,10 @@ describe('member account', () => {
     });
     await expect.poll(() => field(page, '年-月-日').inputValue()).toBe(today);
     await expect.poll(() => toast(page).textContent()).toBe(`您选择的日期是:${today}`);
+    // the picker's styles load after the message kit's and must not take the toast's dark ground
+    expect(await toast(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(20, 30, 34, 0.94)',
+    );
     await pictures(page, 'member');
     await top_window(page).locator('.af-button').tap();
     await expect.poll(() => toast(page).textContent()).toBe('保存成功');

@@ -6,6 +6,12 @@ import { attach_history } from './platform/history';
 import { load_messages } from './platform/messages';
 import { register_screens } from './platform/windows';
 import { SCREENS, screen_entry } from './screens';
+// The message kit's parts that the pickers and the action sheet share with it, in the app's own
+// stylesheet: loaded with a later chunk, they would come after the toast's and dialog's rules and
+// win over them (a white toast).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 
 type Boot = { settings?: Promise<unknown> };
 
