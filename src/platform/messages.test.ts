@@ -10,7 +10,7 @@ async function facade_over(kit: () => Promise<unknown>) {
 afterEach(() => {
   vi.doUnmock('./message_kit');
   vi.resetModules();
-  document.querySelectorAll('.zr-plain-toast').forEach((el) => el.remove());
+  for (const el of document.querySelectorAll('.zr-plain-toast')) el.remove();
 });
 
 describe('messages before the kit is in', () => {
