@@ -67,6 +67,28 @@ describe('pick_date', () => {
     await tap(q(popup, '.van-picker__cancel'));
     expect(await chosen).toBeNull();
   });
+
+  it('opens again at its value after a turned column was cancelled, and hands the new open its answer', async () => {
+    const value = { year: 2010, month: 6, day: 15 };
+    const first = pick_date({ value });
+    let popup = await shown('请选择日期');
+    await tap_option(popup, 0, '2012');
+    expect(selected(popup)).toEqual(['2012', '06', '15']);
+    await tap(q(popup, '.van-picker__cancel'));
+    expect(await first).toBeNull();
+
+    const second = pick_date({ value });
+    popup = await shown('请选择日期');
+    await vi.waitFor(() => expect(selected(popup)).toEqual(['2010', '06', '15']));
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await second).toEqual(value);
+
+    // the same question untouched: its answer still goes to the newest open
+    const third = pick_date({ value });
+    popup = await shown('请选择日期');
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await third).toEqual(value);
+  });
 });
 
 describe('pick_one', () => {

@@ -229,24 +229,50 @@ export function pick_date(
   const v = opts.value ?? new Date();
   const start =
     v instanceof Date ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : [v.year, v.month, v.day];
+  const min = opts.min ?? MIN_DATE;
+  const max = opts.max ?? MAX_DATE;
   return show_popup<PickedDate>('date', title, ['年', '月', '日'], async () => {
     const DatePicker = await date_part();
-    return (done) =>
-      h(DatePicker, {
-        title,
-        modelValue: start.map((n) => String(n).padStart(2, '0')),
-        minDate: opts.min ?? MIN_DATE,
-        maxDate: opts.max ?? MAX_DATE,
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-          const [year, month, day] = selectedValues.map(Number);
-          done({ year, month, day });
-        },
-        onCancel: () => done(null),
-      });
+    return (done) => {
+      // the same question as the last open, whose columns were not turned: the picker on view is
+      // that very one, and nothing of its rows is patched again
+      const key = JSON.stringify([title, start, min.getTime(), max.getTime()]);
+      let kept = last_date;
+      if (kept?.key !== key || kept.turned) {
+        const fresh: KeptDate = { key, turned: false, done, node: h('i') };
+        fresh.node = h(DatePicker, {
+          title,
+          modelValue: start.map((n) => String(n).padStart(2, '0')),
+          minDate: min,
+          maxDate: max,
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          onChange: () => {
+            fresh.turned = true;
+          },
+          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+            const [year, month, day] = selectedValues.map(Number);
+            fresh.done({ year, month, day });
+          },
+          onCancel: () => fresh.done(null),
+        });
+        kept = fresh;
+        last_date = fresh;
+      }
+      kept.done = done;
+      return kept.node;
+    };
   });
 }
+
+interface KeptDate {
+  key: string;
+  /** A column was turned: the next open starts from its own value again, on a picker drawn anew. */
+  turned: boolean;
+  done: (value: PickedDate | null) => void;
+  node: VNode;
+}
+let last_date: KeptDate | null = null;
 
 /**
  * One centred column. `on_change` hears the value under the mark as the column turns.
