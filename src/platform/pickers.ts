@@ -102,7 +102,7 @@ function name_columns(host: HTMLElement, columns: string[], title: string) {
 type Body<T> = (done: (value: T | null) => void) => VNode;
 
 /** The pickers of one kind share one sheet. */
-type Kind = 'date' | 'one' | 'region';
+export type Kind = 'date' | 'one' | 'region';
 
 interface Opened {
   title: string;
@@ -217,6 +217,25 @@ const region_parts = once(async () => {
   const [{ Area }, { areaList }] = await Promise.all([import('vant/es/area'), import('@vant/area-data')]);
   return { Area, areaList };
 });
+
+/**
+ * Loads a kind's parts while the page is idle, so that the first open of a screen's picker does
+ * not wait for them: a screen with a picker asks for this as it opens.
+ */
+export function prepare_picker(kind: Kind): void {
+  const parts: Record<Kind, () => Promise<unknown>> = {
+    date: date_part,
+    one: one_part,
+    region: region_parts,
+  };
+  const load = () => {
+    // a failure here is met again, and told, by the open that needs the parts
+    popup_part().catch(() => {});
+    parts[kind]().catch(() => {});
+  };
+  if ('requestIdleCallback' in globalThis) requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 200);
+}
 
 const MIN_DATE = new Date(1900, 0, 1);
 const MAX_DATE = new Date(2100, 11, 31);
