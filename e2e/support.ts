@@ -350,8 +350,10 @@ export async function check_widths(page: Page, name: string): Promise<void> {
 
 /** The accessibility and layout checks every screen a journey visits must pass. */
 export async function check_screen(page: Page, name: string): Promise<void> {
-  // let slides and fades end so that what is measured is what stays
+  // let slides and fades end so that what is measured is what stays; a toast fading in or out is
+  // half transparent over the screen (its text would be measured against a blend)
   await page.waitForTimeout(450);
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'));
   await check_accessibility(page, name);
   await check_widths(page, name);
 }
