@@ -61,6 +61,16 @@ function start_figures() {
   );
 }
 
+/** Runs `fn` on a page of a phone in a browser of its own, closed afterwards. */
+async function on_phone(fn: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await launch_browser();
+  try {
+    await fn(await (await phone(browser)).newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
 /** A mid-range phone: 4x slower CPU. */
 async function slow_cpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -168,9 +178,7 @@ async function picker_figures(page: Page, bare: number) {
 }
 
 async function tap_figures(url: string) {
-  const browser = await launch_browser();
-  try {
-    const page = await (await phone(browser)).newPage();
+  await on_phone(async (page) => {
     await page.goto(url);
     await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
     await page.waitForLoadState('load');
@@ -219,9 +227,7 @@ async function tap_figures(url: string) {
       );
     }
     await picker_figures(page, bare);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /**
@@ -230,9 +236,7 @@ async function tap_figures(url: string) {
  * of the same picture in the same page; runs alternated A B A B at 4x CPU.
  */
 async function photo_figures(url: string) {
-  const browser = await launch_browser();
-  try {
-    const page = await (await phone(browser)).newPage();
+  await on_phone(async (page) => {
     // the upload is not measured: a reply without a path adds no thumbnail, so every run has room
     await page.route('**/ajax_upload*', (route) => route.fulfill({ json: { data: { status: 1 } } }));
     await page.addInitScript(() => {
@@ -367,16 +371,12 @@ async function photo_figures(url: string) {
     console.log(
       `photo shrink, longest main-thread task: ${Math.max(...longest) ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} (median of the runs' longest ${median(longest).toFixed(0)} ms), target none over 50 ms`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** Appending page 100 costs what page 1 costs; 2,000 rows scroll with no long task. */
 async function list_figures(url: string) {
-  const browser = await launch_browser();
-  try {
-    const page = await (await phone(browser)).newPage();
+  await on_phone(async (page) => {
     let n = 0;
     await page.route('**/get_kqggd*', (route) => {
       n++;
@@ -461,9 +461,7 @@ async function list_figures(url: string) {
     console.log(
       `scrolling 2,000 rows at 4x CPU: ${long.length} long tasks${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}, target 0`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 const only = process.argv[2];

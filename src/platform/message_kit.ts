@@ -25,12 +25,7 @@ const named = (text: string) => ({ 'aria-label': text, 'aria-labelledby': undefi
 
 let last_toast: ToastWrapperInstance | null = null;
 
-export function toast(
-  text: string,
-  length: ToastLength = 'short',
-  kind: ToastKind = 'system',
-  styled = true,
-): void {
+export function toast(text: string, length: ToastLength, kind: ToastKind, styled: boolean): void {
   // one message at a time, the newest wins, as phones do
   last_toast?.close();
   last_toast = showToast({

@@ -13,7 +13,6 @@ import {
   type ShallowRef,
   shallowRef,
   type VNode,
-  watch,
 } from 'vue';
 import './pickers.css';
 
@@ -119,7 +118,6 @@ interface Opened {
  */
 interface Sheet {
   host: HTMLElement;
-  visible: Ref<boolean>;
   built: Ref<boolean>;
   opened: ShallowRef<Opened | null>;
 }
@@ -129,11 +127,10 @@ const sheets = new Map<Kind, Sheet>();
 function build_sheet(Popup: Component): Sheet {
   const host = document.createElement('div');
   host.className = 'zr-sheet zr-sheet-closed';
-  const visible = ref(false);
   // Vant's popup is shown once and stays so; the sheet's class opens and closes it
   const built = ref(false);
   const opened = shallowRef<Opened | null>(null);
-  const sheet: Sheet = { host, visible, opened, built };
+  const sheet: Sheet = { host, opened, built };
   const app = createApp({
     render: () => {
       const now = opened.value;
@@ -161,7 +158,6 @@ function build_sheet(Popup: Component): Sheet {
     },
   });
   app.mount(host);
-  watch(visible, (open) => host.classList.toggle('zr-sheet-closed', !open), { flush: 'sync' });
   // linked columns get new options as they turn; the selection moves
   new MutationObserver(() => {
     const now = opened.value;
@@ -190,21 +186,21 @@ async function show_popup<T>(
     sheet = build_sheet(Popup);
     sheets.set(kind, sheet);
   }
-  const { host, visible, opened, built } = sheet;
+  const { host, opened, built } = sheet;
   return new Promise<T | null>((resolve) => {
     let settled = false;
     const done = (value: T | null) => {
       if (settled) return;
       settled = true;
       if (shown === me) shown = null;
-      if (opened.value === now) visible.value = false;
+      if (opened.value === now) host.classList.add('zr-sheet-closed');
       resolve(value);
     };
     const me: Shown = { finish: () => done(null) };
     const now: Opened = { title, columns, body: () => body(done), done };
     opened.value = now;
     built.value = true;
-    visible.value = true;
+    host.classList.remove('zr-sheet-closed');
     if (!host.isConnected) document.body.append(host);
     shown = me;
     void nextTick().then(() => name_columns(host, columns, title));
@@ -257,9 +253,9 @@ export function pick_date(
       // that very one, and nothing of its rows is patched again
       const key = JSON.stringify([title, start, min.getTime(), max.getTime()]);
       let kept = last_date;
-      if (kept?.key !== key || kept.turned) {
-        const fresh: KeptDate = { key, turned: false, done, node: h('i') };
-        fresh.node = h(DatePicker, {
+      if (kept?.key !== key || kept.state.turned) {
+        const state = { turned: false, done };
+        const node = h(DatePicker, {
           title,
           modelValue: start.map((n) => String(n).padStart(2, '0')),
           minDate: min,
@@ -267,18 +263,18 @@ export function pick_date(
           confirmButtonText: '确定',
           cancelButtonText: '取消',
           onChange: () => {
-            fresh.turned = true;
+            state.turned = true;
           },
           onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
             const [year, month, day] = selectedValues.map(Number);
-            fresh.done({ year, month, day });
+            state.done({ year, month, day });
           },
-          onCancel: () => fresh.done(null),
+          onCancel: () => state.done(null),
         });
-        kept = fresh;
-        last_date = fresh;
+        kept = { key, state, node };
+        last_date = kept;
       }
-      kept.done = done;
+      kept.state.done = done;
       return kept.node;
     };
   });
@@ -286,9 +282,8 @@ export function pick_date(
 
 interface KeptDate {
   key: string;
-  /** A column was turned: the next open starts from its own value again, on a picker drawn anew. */
-  turned: boolean;
-  done: (value: PickedDate | null) => void;
+  /** `turned`: a column was turned, so the next open starts from its own value on a picker drawn anew. */
+  state: { turned: boolean; done: (value: PickedDate | null) => void };
   node: VNode;
 }
 let last_date: KeptDate | null = null;
