@@ -28,6 +28,12 @@ const column = (popup: HTMLElement, i: number) => popup.querySelectorAll<HTMLEle
 const selected = (popup: HTMLElement) =>
   [...popup.querySelectorAll('[role=option][aria-selected=true]')].map((el) => el.textContent);
 
+/** The first and last year the year column draws. */
+const drawn_years = (popup: HTMLElement) => {
+  const years = [...column(popup, 0).querySelectorAll('li')].map((li) => li.textContent);
+  return [years[0], years[years.length - 1]];
+};
+
 async function tap_option(popup: HTMLElement, col: number, text: string) {
   const item = [...column(popup, col).querySelectorAll<HTMLElement>('li')].find(
     (li) => li.textContent === text,
@@ -43,19 +49,76 @@ async function tap(el: HTMLElement) {
 }
 
 describe('pick_date', () => {
-  it('starts at the given day within 1900 … 2100 and resolves the chosen one', async () => {
+  it('starts at the given day, draws the years near it, and resolves the chosen one', async () => {
     const chosen = pick_date({ value: { year: 2017, month: 3, day: 5 } });
     const popup = await shown('请选择日期');
     expect(q(popup, '.van-picker__title').textContent).toBe('请选择日期');
     expect(popup.getAttribute('aria-label')).toBe('请选择日期');
     expect(selected(popup)).toEqual(['2017', '03', '05']);
-    const years = column(popup, 0).querySelectorAll('li');
-    expect([years[0].textContent, years[years.length - 1].textContent]).toEqual(['1900', '2100']);
+    expect(drawn_years(popup)).toEqual(['1997', '2037']);
     expect([0, 1, 2].map((i) => column(popup, i).getAttribute('aria-label'))).toEqual(['年', '月', '日']);
 
     await tap_option(popup, 2, '28');
     await tap(q(popup, '.van-picker__confirm'));
     expect(await chosen).toEqual({ year: 2017, month: 3, day: 28 });
+  });
+
+  it('draws the years again around one that comes to rest near their edge, down to 1900', async () => {
+    const chosen = pick_date({ value: { year: 2017, month: 3, day: 5 } });
+    const popup = await shown('请选择日期');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tap_option(popup, 0, '2004');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drawn_years(popup)).toEqual(['1997', '2037']);
+
+    // a drag that ends right on a row has no slide to wait for
+    await tap_option(popup, 0, '2002');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(drawn_years(popup)).toEqual(['1997', '2037']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn_years(popup)).toEqual(['1982', '2022']);
+    expect(selected(popup)).toEqual(['2002', '03', '05']);
+
+    // a finger on the picker holds the redraw until it lifts
+    const holder = q(popup, '.van-picker').parentElement!;
+    holder.dispatchEvent(new Event('touchstart'));
+    await tap_option(popup, 0, '1987');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn_years(popup)).toEqual(['1982', '2022']);
+    holder.dispatchEvent(new Event('touchend'));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(drawn_years(popup)).toEqual(['1982', '2022']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn_years(popup)).toEqual(['1967', '2007']);
+
+    // the end of the year column's slide redraws at once; another column's does not
+    await tap_option(popup, 0, '1972');
+    column(popup, 1).dispatchEvent(new Event('transitionend', { bubbles: true }));
+    await flushPromises();
+    expect(drawn_years(popup)).toEqual(['1967', '2007']);
+    column(popup, 0).dispatchEvent(new Event('transitionend', { bubbles: true }));
+    await flushPromises();
+    expect(drawn_years(popup)).toEqual(['1952', '1992']);
+    expect(selected(popup)).toEqual(['1972', '03', '05']);
+
+    for (let i = 0; i < 10 && drawn_years(popup)[0] !== '1900'; i++) {
+      await tap_option(popup, 0, drawn_years(popup)[0]);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(drawn_years(popup)[0]).toBe('1900');
+    await tap_option(popup, 0, '1900');
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toEqual({ year: 1900, month: 3, day: 5 });
+    vi.useRealTimers();
+  });
+
+  it('reaches 2100 at the far end', async () => {
+    const chosen = pick_date({ value: { year: 2095, month: 12, day: 31 } });
+    const popup = await shown('请选择日期');
+    expect(drawn_years(popup)).toEqual(['2075', '2100']);
+    await tap_option(popup, 0, '2100');
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toEqual({ year: 2100, month: 12, day: 31 });
   });
 
   it('starts today by default; cancel resolves null', async () => {

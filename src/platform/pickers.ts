@@ -6,8 +6,10 @@
 import {
   type Component,
   createApp,
+  defineComponent,
   h,
   nextTick,
+  onBeforeUnmount,
   type Ref,
   ref,
   type ShallowRef,
@@ -207,7 +209,7 @@ async function show_popup<T>(
   });
 }
 
-const date_part = once(async () => (await import('vant/es/date-picker')).DatePicker);
+const date_part = once(async () => windowed_date((await import('vant/es/date-picker')).DatePicker));
 const one_part = once(async () => (await import('vant/es/picker')).Picker);
 const region_parts = once(async () => {
   const [{ Area }, { areaList }] = await Promise.all([import('vant/es/area'), import('@vant/area-data')]);
@@ -236,6 +238,113 @@ export function prepare_picker(kind: Kind): void {
 const MIN_DATE = new Date(1900, 0, 1);
 const MAX_DATE = new Date(2100, 11, 31);
 
+/**
+ * Years drawn either side of the one under the mark. The whole range is two hundred years: drawing
+ * only these keeps the sheet's rows few enough to show within a frame on a slow phone.
+ */
+const YEAR_REACH = 20;
+/** A year this close to the drawn edge, when the column comes to rest, draws the years again around it. */
+const YEAR_EDGE = 6;
+/**
+ * A turned year column is drawn again once its slide has ended; this is for a drag that ends right
+ * on a row, which has no slide: longer than any slide after a tap or a slow drag.
+ */
+const RECENTRE_DELAY = 300;
+
+interface DateState {
+  /** A column was turned: the next open starts from its own value on a picker drawn anew. */
+  turned: boolean;
+  done: (value: PickedDate | null) => void;
+  /** The year the drawn years are centred on. */
+  centre: Ref<number>;
+}
+
+interface DateProps {
+  title: string;
+  /** The day it starts at, as the picker's values; one array per question, so a redraw keeps the selection. */
+  start: string[];
+  min: Date;
+  max: Date;
+  state: DateState;
+}
+
+/**
+ * Vant's date picker over the whole range, with only the years near the selection drawn: when the
+ * year column comes to rest near the edge of what is drawn, the years are drawn again around it,
+ * so every year of the range can be reached. The row under the mark keeps its place.
+ */
+function windowed_date(DatePicker: Component): Component<DateProps> {
+  return defineComponent<DateProps>(
+    (props) => {
+      let touching = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      /** What the column's last turn asks for once it is at rest. */
+      let pending: (() => void) | undefined;
+      const at_rest = () => {
+        clearTimeout(timer);
+        if (!touching) pending?.();
+      };
+      const later = () => {
+        clearTimeout(timer);
+        timer = setTimeout(at_rest, RECENTRE_DELAY);
+      };
+      onBeforeUnmount(() => clearTimeout(timer));
+      return () => {
+        const { title, start, min, max, state } = props;
+        const c = Math.min(Math.max(state.centre.value, min.getFullYear()), max.getFullYear());
+        const from = new Date(Math.max(min.getTime(), new Date(c - YEAR_REACH, 0, 1).getTime()));
+        const to = new Date(Math.min(max.getTime(), new Date(c + YEAR_REACH, 11, 31).getTime()));
+        return h(
+          'div',
+          {
+            onTouchstartPassive: () => {
+              touching = true;
+            },
+            onTouchend: () => {
+              touching = false;
+              if (pending) later();
+            },
+            onTouchcancel: () => {
+              touching = false;
+              if (pending) later();
+            },
+            // a fling's end tells its turn right here; a tap's slide ends after its turn was told
+            onTransitionend: (e: Event) => {
+              const target = e.target as Element;
+              if (target.parentElement?.matches('.van-picker-column:first-child')) at_rest();
+            },
+          },
+          h(DatePicker, {
+            title,
+            modelValue: start,
+            minDate: from,
+            maxDate: to,
+            confirmButtonText: '确定',
+            cancelButtonText: '取消',
+            onChange: ({ selectedValues }: { selectedValues: string[] }) => {
+              state.turned = true;
+              const year = Number(selectedValues[0]);
+              pending = () => {
+                pending = undefined;
+                // a later question has its own years
+                if (props.state !== state) return;
+                if (Math.abs(year - state.centre.value) > YEAR_REACH - YEAR_EDGE) state.centre.value = year;
+              };
+              later();
+            },
+            onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+              const [year, month, day] = selectedValues.map(Number);
+              state.done({ year, month, day });
+            },
+            onCancel: () => state.done(null),
+          }),
+        );
+      };
+    },
+    { props: ['title', 'start', 'min', 'max', 'state'] },
+  );
+}
+
 /** Date picker, 1900-01-01 … 2100-12-31, starting at `value` (today by default). */
 export function pick_date(
   opts: { title?: string; value?: PickedDate | Date; min?: Date; max?: Date } = {},
@@ -247,31 +356,16 @@ export function pick_date(
   const min = opts.min ?? MIN_DATE;
   const max = opts.max ?? MAX_DATE;
   return show_popup<PickedDate>('date', title, ['年', '月', '日'], async () => {
-    const DatePicker = await date_part();
+    const DateWindow = await date_part();
     return (done) => {
       // the same question as the last open, whose columns were not turned: the picker on view is
       // that very one, and nothing of its rows is patched again
       const key = JSON.stringify([title, start, min.getTime(), max.getTime()]);
       let kept = last_date;
       if (kept?.key !== key || kept.state.turned) {
-        const state = { turned: false, done };
-        const node = h(DatePicker, {
-          title,
-          modelValue: start.map((n) => String(n).padStart(2, '0')),
-          minDate: min,
-          maxDate: max,
-          confirmButtonText: '确定',
-          cancelButtonText: '取消',
-          onChange: () => {
-            state.turned = true;
-          },
-          onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-            const [year, month, day] = selectedValues.map(Number);
-            state.done({ year, month, day });
-          },
-          onCancel: () => state.done(null),
-        });
-        kept = { key, state, node };
+        const state: DateState = { turned: false, done, centre: ref(start[0]) };
+        const values = start.map((n) => String(n).padStart(2, '0'));
+        kept = { key, state, node: h(DateWindow, { title, start: values, min, max, state }) };
         last_date = kept;
       }
       kept.state.done = done;
@@ -282,8 +376,7 @@ export function pick_date(
 
 interface KeptDate {
   key: string;
-  /** `turned`: a column was turned, so the next open starts from its own value on a picker drawn anew. */
-  state: { turned: boolean; done: (value: PickedDate | null) => void };
+  state: DateState;
   node: VNode;
 }
 let last_date: KeptDate | null = null;
