@@ -30,6 +30,52 @@ async function pictures(page: Page, name: string) {
   await page.setViewportSize({ width: 375, height: 667 });
 }
 
+const open_date_picker = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="请选择日期"]';
+
+/** Year, month and day under the date picker's mark. */
+const picked_day = (page: Page) =>
+  page
+    .locator(`${open_date_picker} .van-picker-column__item--selected`)
+    .allTextContents()
+    .then((texts) => texts.map(Number));
+
+/** The first and last year the year column draws. */
+const drawn_years = (page: Page) =>
+  page
+    .locator(`${open_date_picker} .van-picker-column`)
+    .first()
+    .locator('li')
+    .allTextContents()
+    .then((texts) => [Number(texts[0]), Number(texts.at(-1))]);
+
+/**
+ * A quick downward swipe of a real finger on the year column, and the wait until it is at rest on
+ * an earlier year with at least six years drawn either side of it.
+ */
+async function fling_years(page: Page) {
+  const box = await page.locator(`${open_date_picker} .van-picker-column`).first().boundingBox();
+  if (!box) throw new Error('no year column');
+  const [before] = await picked_day(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const step of [1, 2, 3, 4])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 50 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect
+    .poll(
+      async () => {
+        const [year] = await picked_day(page);
+        const [first, last] = await drawn_years(page);
+        return year < before && first <= year - 6 && last >= year + 6;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
+}
+
 const top_page = (page: Page) => top_window(page).getAttribute('data-page');
 const field = (page: Page, placeholder: string) =>
   top_window(page).locator(`input[placeholder="${placeholder}"]`);
@@ -140,13 +186,21 @@ describe('member account', () => {
     await top_window(page).locator('.af-picker').tap();
     const date_picker = page.locator('.van-popup[aria-label="请选择日期"]');
     await expect.poll(() => date_picker.locator('.van-picker-column').count()).toBe(3);
-    await date_picker.locator('.van-picker__confirm').tap();
     const today = await page.evaluate(() => {
       const d = new Date();
-      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
     });
-    await expect.poll(() => field(page, '年-月-日').inputValue()).toBe(today);
-    await expect.poll(() => toast(page).textContent()).toBe(`您选择的日期是:${today}`);
+    expect(await picked_day(page)).toEqual(today);
+    // flings towards earlier years, past the first year drawn at the open: the years are drawn again
+    // around the one each fling ends on, so the next goes on from there
+    const [first_drawn] = await drawn_years(page);
+    for (let i = 0; i < 8 && (await picked_day(page))[0] >= first_drawn; i++) await fling_years(page);
+    const day = await picked_day(page);
+    expect(day[0]).toBeLessThan(first_drawn);
+    await date_picker.locator('.van-picker__confirm').tap();
+    const birthday = day.join('-');
+    await expect.poll(() => field(page, '年-月-日').inputValue()).toBe(birthday);
+    await expect.poll(() => toast(page).textContent()).toBe(`您选择的日期是:${birthday}`);
     // the picker's styles load after the message kit's and must not take the toast's dark ground
     expect(await toast(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgba(20, 30, 34, 0.94)',
