@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch_browser, phone, start_server } from '../e2e/support';
+import { launch_browser, phone, start_server, top_window } from '../e2e/support';
 import { server_figures } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -127,19 +127,28 @@ async function tap_until(page: Page, tap: () => Promise<void>, shown: string): P
   return page.evaluate(() => (window as unknown as { __zr_tap: Promise<number> }).__zr_tap);
 }
 
+/** Until the topmost window named `name` is in the page. */
+const on_page = (page: Page, name: string) =>
+  page.locator(`.zr-window[data-page="${name}"]`).last().waitFor();
+
+/** Logs in as the demo member from the member tab, and waits for the member home. */
+async function log_in_demo_member(page: Page) {
+  const top = () => top_window(page);
+  await top().locator('.zr-tab[data-tab="member"]').tap();
+  await on_page(page, 'login');
+  await top().locator('input[placeholder="填写手机号"]').fill('13800138000');
+  await top().locator('input[placeholder="填写密码"]').fill('zendrel2026');
+  await top().locator('.acc-button').tap();
+  await on_page(page, 'mem_index');
+}
+
 /**
  * Opening the birthday's date picker on `member` and the region picker on `com`, as the demo member,
  * 10 times each; each picker is cancelled and closed before the next tap.
  */
 async function picker_figures(page: Page, bare: number) {
-  const top = () => page.locator('.zr-window').last();
-  const on = (name: string) => page.locator(`.zr-window[data-page="${name}"]`).last().waitFor();
-  await top().locator('.zr-tab[data-tab="member"]').tap();
-  await on('login');
-  await top().locator('input[placeholder="填写手机号"]').fill('13800138000');
-  await top().locator('input[placeholder="填写密码"]').fill('zendrel2026');
-  await top().locator('.acc-button').tap();
-  await on('mem_index');
+  const top = () => top_window(page);
+  await log_in_demo_member(page);
   const pickers = [
     {
       label: 'the date picker (member)',
@@ -173,7 +182,7 @@ async function picker_figures(page: Page, bare: number) {
       `tap -> next frame, opening ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms (first open ${times[0].toFixed(1)} ms)`,
     );
     await page.goBack();
-    await on('mem_index');
+    await on_page(page, 'mem_index');
   }
 }
 
@@ -205,7 +214,7 @@ async function tap_figures(url: string) {
       await home.locator('.class1').first().tap();
       const sub = home.locator('.son1 .select_second_ul li').first();
       kinds.window.push(await tap_frame(page, () => sub.tap()));
-      const top = page.locator('.zr-window').last();
+      const top = top_window(page);
       await top.locator('.offer-row').first().waitFor();
       kinds.card.push(await tap_frame(page, () => top.locator('.offer-row').first().tap()));
       await page.waitForTimeout(300);
@@ -258,17 +267,11 @@ async function photo_figures(url: string) {
         for (const e of l.getEntries()) w.__zr_photo.long.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask' });
     });
-    const top = () => page.locator('.zr-window').last();
-    const on = (name: string) => page.locator(`.zr-window[data-page="${name}"]`).last().waitFor();
+    const top = () => top_window(page);
     await page.goto(url);
-    await top().locator('.zr-tab[data-tab="member"]').tap();
-    await on('login');
-    await top().locator('input[placeholder="填写手机号"]').fill('13800138000');
-    await top().locator('input[placeholder="填写密码"]').fill('zendrel2026');
-    await top().locator('.acc-button').tap();
-    await on('mem_index');
+    await log_in_demo_member(page);
     await top().locator('.mi-menu a', { hasText: '我要采购' }).tap();
-    await on('purchase_index');
+    await on_page(page, 'purchase_index');
     await page.waitForTimeout(1000);
 
     // a camera's picture: light falling across a woven cloth, with sensor noise in every pixel
@@ -425,7 +428,7 @@ async function list_figures(url: string) {
     await page.locator('.zr-window .ri-category-list').first().waitFor();
     await page.getByRole('tab', { name: '精准搜索' }).first().tap();
     await page.getByRole('button', { name: '搜\u00a0\u00a0索' }).first().tap();
-    const list = page.locator('.zr-window').last().locator('.zr-pull-list');
+    const list = top_window(page).locator('.zr-pull-list');
     const rows = page.locator('.offer-row');
     for (let p = 1; p <= 200; p++) {
       if (p > 1) await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
