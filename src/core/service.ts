@@ -46,7 +46,6 @@ export function endpoint_url(family: Family, action: string): string {
   return `${scheme_of(action)}://${settings().service_base}${FAMILY_PATH[family]}${action}`;
 }
 
-/** `k=v&k=v` in the given order, each value percent-encoded as UTF-8. */
 /**
  * A form field's value. A Blob is text already form-encoded: a picture's Base64, made off the main
  * thread, goes out without this thread ever holding or copying its megabyte of text.
@@ -65,6 +64,7 @@ export function form_body(pairs: readonly FormPair[]): string | Blob {
   );
 }
 
+/** `k=v&k=v` in the given order, each value percent-encoded as UTF-8. */
 export function encode_pairs(pairs: readonly Pair[]): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }

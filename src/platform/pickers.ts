@@ -115,12 +115,12 @@ interface Opened {
 /**
  * One kind's bottom sheet, built at its first open and kept: a later open only hands it the new
  * value and handlers, so its columns are patched, not built again. Between opens it stays laid out,
- * out of sight and out of reach (`zr-sheet-closed`): a date picker's five hundred rows are then not
- * styled and laid out again on every tap, only painted.
+ * out of sight and out of reach (`zr-sheet-closed`): its rows are then not styled and laid out again
+ * on every tap, only painted.
  */
 interface Sheet {
   host: HTMLElement;
-  built: Ref<boolean>;
+  /** The last open's; set at the first open and never cleared. */
   opened: ShallowRef<Opened | null>;
 }
 
@@ -129,17 +129,16 @@ const sheets = new Map<Kind, Sheet>();
 function build_sheet(Popup: Component): Sheet {
   const host = document.createElement('div');
   host.className = 'zr-sheet zr-sheet-closed';
-  // Vant's popup is shown once and stays so; the sheet's class opens and closes it
-  const built = ref(false);
   const opened = shallowRef<Opened | null>(null);
-  const sheet: Sheet = { host, opened, built };
+  const sheet: Sheet = { host, opened };
   const app = createApp({
     render: () => {
       const now = opened.value;
       return h(
         Popup,
         {
-          show: built.value,
+          // shown at the first open and kept so; the sheet's class opens and closes it
+          show: now !== null,
           position: 'bottom',
           // the overlay holds the page still while the sheet is open; a closed sheet holds nothing
           lockScroll: false,
@@ -188,7 +187,7 @@ async function show_popup<T>(
     sheet = build_sheet(Popup);
     sheets.set(kind, sheet);
   }
-  const { host, opened, built } = sheet;
+  const { host, opened } = sheet;
   return new Promise<T | null>((resolve) => {
     let settled = false;
     const done = (value: T | null) => {
@@ -201,7 +200,6 @@ async function show_popup<T>(
     const me: Shown = { finish: () => done(null) };
     const now: Opened = { title, columns, body: () => body(done), done };
     opened.value = now;
-    built.value = true;
     host.classList.remove('zr-sheet-closed');
     if (!host.isConnected) document.body.append(host);
     shown = me;
