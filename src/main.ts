@@ -1,11 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { apply_settings } from './core/settings';
-import { open_window } from './core/shell';
+import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
 import { load_messages } from './platform/messages';
-import { register_screens } from './platform/windows';
-import { SCREENS, screen_entry } from './screens';
+import { SCREENS, UNKNOWN_SCREEN } from './screens';
 // The message kit's parts that the pickers and the action sheet share with it, in the app's own
 // stylesheet: loaded with a later chunk, they would come after the toast's and dialog's rules and
 // win over them (a white toast).
@@ -44,7 +43,7 @@ function keep_shell() {
 export async function start() {
   // the first failure alert or waiting sign should not wait for the network
   load_messages();
-  register_screens(screen_entry);
+  register_screens(SCREENS, UNKNOWN_SCREEN);
   // index.html asked for settings.json (and get_res) before this bundle arrived
   const boot = (globalThis as { __zr_boot?: Boot }).__zr_boot;
   const raw = await (boot?.settings ?? fetch('settings.json').then((r) => r.json())).catch(() => null);

@@ -166,8 +166,5 @@ export const SCREENS: Record<string, ScreenDef> = {
   }),
 };
 
-const UNKNOWN = screen({ bar: { back: 'arrow' } });
-
-export function screen_entry(page: string): ScreenDef {
-  return Object.hasOwn(SCREENS, page) ? SCREENS[page] : UNKNOWN;
-}
+/** What a page name the app does not have opens: a bare back arrow. */
+export const UNKNOWN_SCREEN = screen({ bar: { back: 'arrow' } });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { go_back } from '../platform/windows';
-import { screen_entry } from '../screens';
+import { go_back, screen_def } from '../platform/windows';
 import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
@@ -226,7 +225,7 @@ describe('registration', () => {
 
   it('opens the agreement and the login screen without identifiers; the agreement has its parts', async () => {
     const { el } = await open();
-    await screen_entry('agreement').load();
+    await screen_def('agreement').load();
     const link = (text: string) =>
       [...el.querySelectorAll<HTMLElement>('a')].find((a) => a.textContent === text)!;
     await tap(link('Zendrel网会员协议'));

@@ -11,6 +11,8 @@ import {
   implicit_id,
   type OpenOptions,
   open_window as open_in_stack,
+  register_screens as register_in_stack,
+  type ScreenDef,
   screen_def,
   WINDOW_KEY,
   type WindowRecord,
@@ -27,6 +29,22 @@ import {
   type QueryOptions,
   query_get,
 } from './service';
+
+let pages: Readonly<Record<string, ScreenDef>> = {};
+
+/**
+ * Hands the app's screen registry to the window stack (any other page name gets `unknown`); the
+ * shell then answers from it whether a name is a page of the app.
+ */
+export function register_screens(registry: Readonly<Record<string, ScreenDef>>, unknown: ScreenDef): void {
+  pages = registry;
+  register_in_stack((page) => (Object.hasOwn(registry, page) ? registry[page] : unknown));
+}
+
+/** Whether `page` is one of the app's pages (a reply may name one to open). */
+export function is_page(page: string): boolean {
+  return Object.hasOwn(pages, page);
+}
 
 /** Opens a screen; every opener hands over `sid` = "wap" unless it says otherwise. */
 export function open_window(page: string, options: OpenOptions = {}): void {

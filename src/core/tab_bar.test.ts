@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stack } from '../platform/windows';
-import { screen_entry } from '../screens';
+import { screen_def, stack } from '../platform/windows';
 import { script_server, settle, start_app, top, window_el } from '../test/harness';
 
 async function tap(label: string) {
@@ -33,7 +32,7 @@ describe('tab bar', () => {
   it('brings the same window forward on a second tap of a tab', async () => {
     script_server({ get_res: { data: {} } });
     await start_app('res_index', { query: '?sid=wap' });
-    await screen_entry('gys_index').load();
+    await screen_def('gys_index').load();
     await tap('实力供应商');
     await tap('Zendrel数据库');
     await tap('实力供应商');

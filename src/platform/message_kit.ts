@@ -13,7 +13,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 
-import { type ConfirmOptions, DURATION, type ToastKind, type ToastLength } from './messages';
+import { type ConfirmOptions, DURATION, type ToastKind, type ToastLength } from './message_kinds';
 
 allowMultipleToast(true);
 

@@ -1,15 +1,7 @@
+import { type ConfirmOptions, DURATION, type ToastKind, type ToastLength } from './message_kinds';
 import type * as Kit from './message_kit';
 
-export type ToastLength = 'short' | 'long';
-export type ToastKind = 'system' | 'in_screen';
-
-export interface ConfirmOptions {
-  title?: string;
-  /** The button that says no, drawn first (left). */
-  no_text?: string;
-  /** The button that says yes, drawn second (right). */
-  yes_text?: string;
-}
+export { type ConfirmOptions, DURATION, type ToastKind, type ToastLength };
 
 /** Every message shown, newest last: what the screens said, for tests and the debug view. */
 export interface ShownMessage {
@@ -60,8 +52,6 @@ function with_kit(show: (k: typeof Kit) => void, fallback: () => void): void {
     else fallback();
   });
 }
-
-export const DURATION: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
 /** A plain toast, for when the kit's code cannot be loaded. */
 function plain_toast(text: string, length: ToastLength) {

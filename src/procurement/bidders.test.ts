@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { open_window, stack, type WindowRecord } from '../platform/windows';
-import { screen_entry } from '../screens';
+import { open_window, screen_def, stack, type WindowRecord } from '../platform/windows';
 import {
   expect_delay,
   last_message,
@@ -38,7 +37,7 @@ async function open(
   const under: WindowRecord[] = [];
   if (beneath.length === 0) await start_app(page, { id, extras });
   else {
-    await screen_entry(page).load();
+    await screen_def(page).load();
     under.push((await start_app(beneath[0][0], { id: beneath[0][1] })).window);
     for (const [p, wid] of beneath.slice(1)) under.push(open_window(p, { id: wid, extras: { sid: 'wap' } }));
     open_window(page, { id, extras: { sid: 'wap', ...extras } });

@@ -3,8 +3,7 @@ import { vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from '../App.vue';
 import { shown_messages } from '../platform/messages';
-import { type OpenOptions, open_window, stack, type WindowRecord } from '../platform/windows';
-import { screen_entry } from '../screens';
+import { type OpenOptions, open_window, screen_def, stack, type WindowRecord } from '../platform/windows';
 
 /** One request the screen sent, as the server saw it. */
 export interface SentRequest {
@@ -94,7 +93,7 @@ export function unmount_all(): void {
 /** Mounts the window stack and opens a first window, like the app start. */
 export async function start_app(page: string, options: OpenOptions = {}) {
   // load the lazy screen first, so only microtasks stand between open and mount
-  await screen_entry(page).load();
+  await screen_def(page).load();
   const wrapper = mount(App, { attachTo: document.body });
   mounted.push(wrapper);
   const w = open_window(page, { ...options, extras: { sid: 'wap', ...(options.extras ?? {}) } });

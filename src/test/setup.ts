@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { apply_settings } from '../core/settings';
+import { register_screens } from '../core/shell';
 import { load_messages, reset_messages } from '../platform/messages';
-import { register_screens, reset_windows } from '../platform/windows';
-import { screen_entry } from '../screens';
+import { reset_windows } from '../platform/windows';
+import { SCREENS, UNKNOWN_SCREEN } from '../screens';
 import { unmount_all } from './harness';
 
 // the message kit loads on demand in the app; here it is in before any test shows a message
 await load_messages();
 
 beforeEach(() => {
-  register_screens(screen_entry);
+  register_screens(SCREENS, UNKNOWN_SCREEN);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.clear();
   apply_settings({ service_base: 'zr.test', scheme: 'mixed' });
