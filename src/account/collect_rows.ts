@@ -1,7 +1,7 @@
-import { type Offer, or_dashes, to_offer } from '../catalogue/offer';
 import { card_place, supplier_badges } from '../core/card';
+import { type Offer, or_dashes, to_offer } from '../core/offer';
 import { server_url, text_of } from '../core/service';
-import { landline, NO_PHONE, or_unfilled, type Supplier, to_supplier } from '../suppliers/supplier';
+import { landline, NO_PHONE, or_unfilled, type Supplier, to_supplier } from '../core/supplier';
 
 export type FabricFavourite = Offer;
 export type SupplierFavourite = Supplier & { c_id: string };

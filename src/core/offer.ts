@@ -1,4 +1,4 @@
-import { text_of } from '../core/service';
+import { text_of } from './service';
 
 /** One fabric offer of a list reply; every value taken as text. */
 export interface Offer {
