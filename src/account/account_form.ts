@@ -132,15 +132,6 @@ export function send_save(
   );
 }
 
-/** A stored value the forms show: none when empty, absent, "null" or reading as the number 0. */
-export function stored_value(v: string | null): string {
-  if (v === null || v === 'null' || Number(v) === 0) return '';
-  return v;
-}
-
-/** A form field as sent: the text "null" when empty. */
-export const or_null = (v: string) => (v === '' ? 'null' : v);
-
 /** A chosen day as the birthday field shows it: year-month-day without leading zeros. */
 export function date_text(d: { year: number; month: number; day: number }): string {
   return `${d.year}-${d.month}-${d.day}`;
@@ -149,9 +140,4 @@ export function date_text(d: { year: number; month: number; day: number }): stri
 /** Province, city and district as the region field shows them. */
 export function region_text(r: { province: string; city: string; district: string }): string {
   return [r.province, r.city, r.district].join(' ');
-}
-
-/** A reply member that should be a record: the record, or null. */
-export function record_of(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }

@@ -2,6 +2,7 @@ import { card_place, supplier_badges } from '../core/card';
 import { type Offer, or_dashes, to_offer } from '../core/offer';
 import { server_url, text_of } from '../core/service';
 import { landline, NO_PHONE, or_unfilled, type Supplier, to_supplier } from '../core/supplier';
+import { record_of } from '../core/values';
 
 export type FabricFavourite = Offer;
 export type SupplierFavourite = Supplier & { c_id: string };
@@ -24,7 +25,7 @@ export function rows_of<T>(list: unknown, to_row: (raw: unknown) => T): T[] | nu
 export const to_fabric_favourite = (raw: unknown): FabricFavourite => to_offer(raw);
 
 export function to_supplier_favourite(raw: unknown): SupplierFavourite {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const r = record_of(raw);
   return { ...to_supplier(raw), c_id: text_of(r.c_id) };
 }
 
@@ -66,7 +67,7 @@ export interface Company {
 }
 
 export function to_company(raw: unknown): Company {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const r = record_of(raw);
   return {
     name: text_of(r.name),
     linkname: text_of(r.linkname),

@@ -1,6 +1,6 @@
-import { decoded_text } from '../core/stored_text';
+import { decoded_text, stored_value } from '../core/values';
 
-export { blank } from '../core/stored_text';
+export { blank } from '../core/values';
 
 /**
  * The stored name for display, every escape decoded: the server encodes the whole name, so an
@@ -11,6 +11,5 @@ export const display_name = (stored: string | null): string => decoded_text(stor
 
 /** The enterprise-site number, when one is set: not absent, not "null", not reading as 0. */
 export function site_number(sid: string | null): string | null {
-  if (sid === null || sid === 'null' || Number(sid) === 0) return null;
-  return sid;
+  return stored_value(sid) || null;
 }

@@ -1,4 +1,5 @@
 import { text_of } from './service';
+import { record_of } from './values';
 
 /** One fabric offer of a list reply; every value taken as text. */
 export interface Offer {
@@ -34,7 +35,7 @@ const FIELDS = [
 ] as const;
 
 export function to_offer(raw: unknown): Offer {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const r = record_of(raw);
   const offer = {} as Offer;
   for (const f of FIELDS) offer[f] = text_of(r[f]);
   return offer;

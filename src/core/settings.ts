@@ -1,3 +1,5 @@
+import { record_of } from './values';
+
 /** How the client reaches the marketplace server. */
 export type SchemeSetting = 'mixed' | 'https' | 'http';
 
@@ -19,7 +21,7 @@ export function settings(): Settings {
 
 /** Accepts a settings object read from settings.json; unknown or broken values keep the defaults. */
 export function apply_settings(raw: unknown, fallback_scheme: SchemeSetting = 'mixed'): Settings {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const r = record_of(raw);
   const base = typeof r.service_base === 'string' ? r.service_base.trim().replace(/^[a-z]+:\/\//i, '') : '';
   const scheme =
     r.scheme === 'mixed' || r.scheme === 'https' || r.scheme === 'http' ? r.scheme : fallback_scheme;

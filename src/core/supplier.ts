@@ -1,5 +1,6 @@
 import { supplier_badges } from './card';
 import { text_of } from './service';
+import { record_of } from './values';
 
 /** One supplier of a list reply; every value taken as text. */
 export interface Supplier {
@@ -53,7 +54,7 @@ const FIELDS = [
 export const NO_PHONE = '-----';
 
 export function to_supplier(raw: unknown): Supplier {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const r = record_of(raw);
   const row = {} as Supplier;
   for (const f of FIELDS) row[f] = text_of(r[f]);
   // every use of the mobile number shows the dashes for none

@@ -1,16 +1,5 @@
 /** The checks and stored-value rules that the request form and the quote form share. */
 
-import { blank, decoded_text } from '../core/stored_text';
-
-/** A stored, percent-encoded text for a field (the one rule of the member screens too). */
-export const stored_text = decoded_text;
-
-/** The stored phone for a field; one that reads as the number 0 ("0", "00") leaves the field empty. */
-export function stored_phone(v: string | null): string {
-  if (blank(v) || Number(v) === 0) return '';
-  return v;
-}
-
 /** Whether a quantity counts as none: empty after trimming, or a text that reads as 0 (0, 00, 0.0). */
 export function no_quantity(text: string): boolean {
   const t = text.trim();
@@ -22,11 +11,6 @@ const MOBILE = /^(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-9])[0-9]{8}$/;
 /** Exactly 11 digits opening with 130–139, 145, 147, 150–153, 155–159, 170–179 or 180–189. */
 export function is_mobile(text: string): boolean {
   return MOBILE.test(text);
-}
-
-/** The forms send some empty fields as the four letters "null". */
-export function or_null(text: string): string {
-  return text === '' ? 'null' : text;
 }
 
 export interface RequestFields {
