@@ -1,21 +1,7 @@
 import { type Component, defineComponent, h } from 'vue';
 import ResIndex from './catalogue/res_index.vue';
 import ScreenFrame from './core/ScreenFrame.vue';
-import { open_window } from './core/shell';
-import type { Tab } from './core/tabs';
-import type { ScreenDef } from './platform/windows';
-
-/** The frame a screen shows while its code loads: title bar kind, back control, home icon, tab bar. */
-export interface Bar {
-  title?: string;
-  back?: 'text' | 'arrow' | 'none';
-  on_back?: () => void;
-  home?: 'res_index' | 'mem_index';
-  member_icon?: boolean;
-  tab?: Tab;
-  /** The screen draws its own top bar (a keyword bar, a search header). */
-  no_bar?: boolean;
-}
+import { type Bar, open_window, type Screen } from './core/shell';
 
 interface Entry {
   load?: () => Promise<{ default: Component }>;
@@ -26,16 +12,17 @@ interface Entry {
   member_data?: boolean;
 }
 
-function frame(bar: Bar, waiting: boolean): Component {
-  return defineComponent({ name: 'ScreenFrame', setup: () => () => h(ScreenFrame, { ...bar, waiting }) });
+function frame(waiting: boolean): Component {
+  return defineComponent({ name: 'ScreenFrame', setup: () => () => h(ScreenFrame, { waiting }) });
 }
 
 /** One entry a page: everything the stack and the shell need to know about it. */
-function screen(e: Entry): ScreenDef {
-  const load = e.load ?? (() => Promise.resolve({ default: frame(e.bar, false) }));
+function screen(e: Entry): Screen {
+  const load = e.load ?? (() => Promise.resolve({ default: frame(false) }));
   return {
     load,
-    frame: frame(e.bar, true),
+    bar: e.bar,
+    frame: frame(true),
     swipe_back: e.swipe_back,
     toast_styled: e.toast_styled,
     member_data: e.member_data,
@@ -45,7 +32,7 @@ function screen(e: Entry): ScreenDef {
 const to_mem_index = () => open_window('mem_index');
 const NBSP2 = '\u00a0\u00a0';
 
-export const SCREENS: Record<string, ScreenDef> = {
+export const SCREENS: Record<string, Screen> = {
   res_index: screen({
     load: () => Promise.resolve({ default: ResIndex }),
     bar: { no_bar: true, tab: 'kq' },
@@ -61,7 +48,10 @@ export const SCREENS: Record<string, ScreenDef> = {
     bar: { no_bar: true, tab: 'gys' },
     toast_styled: true,
   }),
-  gys_con: screen({ load: () => import('./suppliers/gys_con.vue'), bar: { back: 'text', tab: 'gys' } }),
+  gys_con: screen({
+    load: () => import('./suppliers/gys_con.vue'),
+    bar: { back: 'text', on_back: () => open_window('gys_index'), tab: 'gys' },
+  }),
   search: screen({ load: () => import('./suppliers/search.vue'), bar: { back: 'text', tab: 'gys' } }),
   login: screen({
     load: () => import('./account/login.vue'),

@@ -29,21 +29,47 @@ import {
   type QueryOptions,
   query_get,
 } from './service';
+import type { Tab } from './tabs';
 
-let pages: Readonly<Record<string, ScreenDef>> = {};
+/** A screen's bar, drawn by its frame: title, back control, home or member icon, tab bar. */
+export interface Bar {
+  title?: string;
+  back?: 'text' | 'arrow' | 'none';
+  /** Replaces going back (some screens open another screen instead). */
+  on_back?: () => void;
+  home?: 'res_index' | 'mem_index';
+  member_icon?: boolean;
+  tab?: Tab;
+  /** The screen draws its own top bar (a keyword bar, a search header). */
+  no_bar?: boolean;
+}
+
+/** A page of the app: what the window stack needs, and its bar. */
+export interface Screen extends ScreenDef {
+  bar: Bar;
+}
+
+let pages: Readonly<Record<string, Screen>> = {};
+let unknown_page: Screen | null = null;
 
 /**
  * Hands the app's screen registry to the window stack (any other page name gets `unknown`); the
- * shell then answers from it whether a name is a page of the app.
+ * shell then answers from it whether a name is a page of the app, and what its bar is.
  */
-export function register_screens(registry: Readonly<Record<string, ScreenDef>>, unknown: ScreenDef): void {
+export function register_screens(registry: Readonly<Record<string, Screen>>, unknown: Screen): void {
   pages = registry;
+  unknown_page = unknown;
   register_in_stack((page) => (Object.hasOwn(registry, page) ? registry[page] : unknown));
 }
 
 /** Whether `page` is one of the app's pages (a reply may name one to open). */
 export function is_page(page: string): boolean {
   return Object.hasOwn(pages, page);
+}
+
+/** The bar of a page, as its registry entry gives it. */
+export function bar_of(page: string): Bar {
+  return (Object.hasOwn(pages, page) ? pages[page] : unknown_page)?.bar ?? {};
 }
 
 /** Opens a screen; every opener hands over `sid` = "wap" unless it says otherwise. */
