@@ -91,6 +91,55 @@ describe('login', () => {
     expect(top()).toMatchObject({ page: 'mem_index', id: 'mem_index', explicit: true });
   });
 
+  it('writes the member record into its sixteen keys, in the order the device interface lays down', async () => {
+    // every value distinct, so a value under another field's key shows
+    const user = { ...USER, head_img: 'http://zr.test/admin/files/head.png', birthday: null, points: 35 };
+    const { el } = await open_login({ data: { status: 1, msg: '登录成功', uid: 7, user } });
+    type(el, 'input[type="text"]', '13800138000');
+    type(el, 'input[type="password"]', 'zendrel2026');
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    await submit(el);
+    const record = writes.mock.calls.find(([key]) => key === 'kq_appuser')?.[1];
+    expect(JSON.parse(record ?? '')).toEqual(user);
+    expect(writes.mock.calls).toEqual([
+      ['status', '1'],
+      ['kq_appuid', '7'],
+      ['kq_appsid', '1001'],
+      ['kq_apphead_img', 'http://zr.test/admin/files/head.png'],
+      ['kq_appphone', '13800138000'],
+      ['kq_appusername', '%E7%8E%8B%E5%BB%BA%E5%9B%BD'],
+      ['kq_apppoints', '35'],
+      ['kq_appsex', '1'],
+      ['kq_appbirthday', 'null'],
+      ['kq_appuser', record],
+      ['kq_applinkname', '王建国'],
+      ['kq_appphone', '13800138000'],
+      ['kq_apptel', '0575-84123456'],
+      ['kq_appcompany', '绍兴恒达纺织有限公司'],
+      ['kq_apparea', '浙江省 绍兴市 柯桥区'],
+      ['kq_appads', '柯桥街道'],
+      ['kq_appzycp', '府绸'],
+    ]);
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual({
+      status: '1',
+      kq_appuid: '7',
+      kq_appsid: '1001',
+      kq_apphead_img: 'http://zr.test/admin/files/head.png',
+      kq_appphone: '13800138000',
+      kq_appusername: '%E7%8E%8B%E5%BB%BA%E5%9B%BD',
+      kq_apppoints: '35',
+      kq_appsex: '1',
+      kq_appbirthday: 'null',
+      kq_appuser: record,
+      kq_applinkname: '王建国',
+      kq_apptel: '0575-84123456',
+      kq_appcompany: '绍兴恒达纺织有限公司',
+      kq_apparea: '浙江省 绍兴市 柯桥区',
+      kq_appads: '柯桥街道',
+      kq_appzycp: '府绸',
+    });
+  });
+
   it('keeps an earlier session and the fields on a refusal, and never logs the password', async () => {
     localStorage.setItem('kq_appuid', '5');
     const { el } = await open_login({ data: { status: 0, msg: '手机号或密码错误' } });

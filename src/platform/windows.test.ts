@@ -94,3 +94,28 @@ describe('closing', () => {
     expect(on_reply).not.toHaveBeenCalled();
   });
 });
+
+describe('teardown', () => {
+  it('aborts, then runs every cleanup in order though the first throws, then removes the window', () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = open_window('purchase_info', { id: 'purchase_info' });
+    const fired = vi.fn();
+    window_after(w, 1000, fired);
+    const seen: string[] = [];
+    const broken = new Error('cleanup failed');
+    w.cleanups.push(
+      () => {
+        throw broken;
+      },
+      () => seen.push(`second: aborted ${w.life.signal.aborted}, on the stack ${stack.includes(w)}`),
+      () => seen.push('third'),
+    );
+    close_window('purchase_info');
+    expect(seen).toEqual(['second: aborted true, on the stack true', 'third']);
+    expect(error).toHaveBeenCalledWith(broken);
+    expect(stack).not.toContain(w);
+    vi.advanceTimersByTime(2000);
+    expect(fired).not.toHaveBeenCalled();
+  });
+});
