@@ -9,7 +9,7 @@ import {
   start_app,
   top,
   window_el,
-} from './harness';
+} from '../test/harness';
 
 /**
  * "Member no longer valid", one answer on every screen that can get it: the in-screen toast, the
