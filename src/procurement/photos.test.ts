@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { action_sheet } from '../platform/action_sheet';
+import { choose_file, pick_from_gallery, resize_kit, shrunk_png_base64, take_photo } from '../platform/media';
+import { expect_delay, last_message, messages, pass, settle } from '../test/harness';
+import { FILE, reset_photo_mocks } from '../test/photo_mocks';
+import { button, in_screen, open_form, store_member, tap } from '../test/purchase_forms';
+
+vi.mock('../platform/media', () => import('../test/photo_mocks'));
+vi.mock('../platform/action_sheet', () => import('../test/photo_mocks'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  reset_photo_mocks();
+  store_member();
+});
+
+describe('photo row', () => {
+  const thumbs = (el: HTMLElement) =>
+    [...el.querySelectorAll('.pf-photo img')].map((i) => i.getAttribute('src'));
+  const add = async (el: HTMLElement) => tap(el.querySelector<HTMLButtonElement>('.pf-photo-add')!);
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog');
+
+  it('request form: the sheet, then camera or gallery, the PNG upload and a thumbnail at the server path', async () => {
+    const { server, el } = await open_form('purchase_index', {
+      ajax_upload: [
+        { data: { status: 1, imgurl: './Uploads/a.png' } },
+        { data: { status: '1', imgurl: './Uploads/b.png' } },
+      ],
+    });
+    await add(el);
+    expect(vi.mocked(action_sheet).mock.calls[0]).toEqual(['上传样布', ['拍照', '从手机相册选择'], '取消']);
+    expect(take_photo).toHaveBeenCalledTimes(1);
+    vi.mocked(action_sheet).mockResolvedValue(1);
+    await add(el);
+    expect(pick_from_gallery).toHaveBeenCalledTimes(1);
+    expect(server.of('ajax_upload').map((r) => [r.method, r.pairs])).toEqual([
+      ['POST', [['base64_string', 'iVBORw0KGgo+/=']]],
+      ['POST', [['base64_string', 'iVBORw0KGgo+/=']]],
+    ]);
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/Uploads/a.png', 'http://zr.test/kq/Uploads/b.png']);
+  });
+
+  it('request form: "取消" on the sheet picks nothing', async () => {
+    vi.mocked(action_sheet).mockResolvedValue(null);
+    const { server, el } = await open_form('purchase_index', {});
+    await add(el);
+    expect(take_photo).not.toHaveBeenCalled();
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['purchase_index', 'toast'],
+    ['purchase_quote', 'alert'],
+  ] as const)(
+    '%s: a third photo is refused with "图片数量不能超过2张" (%s) before any upload',
+    async (page, what) => {
+      const { server, el } = await open_form(page, {
+        ajax_upload: [
+          { data: { status: 1, imgurl: './U/1.png' } },
+          { data: { status: 1, imgurl: './U/2.png' } },
+        ],
+      });
+      await add(el);
+      await add(el);
+      await add(el);
+      expect(last_message()).toMatchObject({ what, text: '图片数量不能超过2张' });
+      expect(server.of('ajax_upload')).toHaveLength(2);
+      expect(thumbs(el)).toHaveLength(2);
+      // the request form refuses before shrinking, the quote form after its resize
+      expect(vi.mocked(page === 'purchase_index' ? shrunk_png_base64 : resize_kit).mock.calls).toHaveLength(
+        page === 'purchase_index' ? 2 : 3,
+      );
+    },
+  );
+
+  it('uploads under way are not counted, and thumbnails come in the order of the replies', async () => {
+    let release: Array<() => void> = [];
+    const { el } = await open_form('purchase_index', {
+      ajax_upload: [
+        { data: { status: 1, imgurl: './U/1.png' } },
+        () => ({ data: { status: 1, imgurl: './U/slow.png' } }),
+      ],
+    });
+    await add(el);
+    // the next upload hangs until released, the one after answers at once
+    const gate = new Promise<void>((r) => release.push(r));
+    const fetch_now = globalThis.fetch;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (...args: Parameters<typeof fetch>) => {
+        if (release.length > 0) {
+          release = [];
+          await gate;
+          return fetch_now(...args);
+        }
+        return new Response(JSON.stringify({ data: { status: 1, imgurl: './U/fast.png' } }));
+      }),
+    );
+    const resolve_gate = release[0];
+    await add(el);
+    await add(el);
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/1.png', 'http://zr.test/kq/U/fast.png']);
+    resolve_gate();
+    await settle(8);
+    expect(thumbs(el)).toEqual([
+      'http://zr.test/kq/U/1.png',
+      'http://zr.test/kq/U/fast.png',
+      'http://zr.test/kq/U/slow.png',
+    ]);
+  });
+
+  it.each([
+    ['purchase_index', 'network_error', { what: 'toast', text: '网络异常，请稍后再试！' }],
+    ['purchase_quote', 'network_error', { what: 'toast', text: '错误' }],
+    ['purchase_index', { data: { status: 0, content: '图片格式不正确' } }, in_screen('图片格式不正确')],
+    ['purchase_quote', { data: { status: '0', content: '图片太大' } }, in_screen('图片太大')],
+    ['purchase_index', { data: { status: 1 } }, null],
+  ] as const)('%s: upload reply %j shows %j and adds nothing', async (page, reply, message) => {
+    const { el } = await open_form(page, { ajax_upload: reply as never });
+    await add(el);
+    if (message) expect(last_message()).toMatchObject(message);
+    else expect(messages()).toEqual([]);
+    expect(thumbs(el)).toEqual([]);
+  });
+
+  it('a silent server ends the upload in its toast after 10000 ms', async () => {
+    const { el } = await open_form('purchase_index', { ajax_upload: 'hang' });
+    await add(el);
+    await expect_delay(10000, () => last_message()?.text === '网络异常，请稍后再试！');
+  });
+
+  it('quote form: the file chooser and the resize kit at 400 px, quality 1', async () => {
+    const { server, el } = await open_form('purchase_quote', {
+      ajax_upload: { data: { status: 1, imgurl: './U/q.jpg' } },
+    });
+    await add(el);
+    expect(action_sheet).not.toHaveBeenCalled();
+    expect(choose_file).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(resize_kit).mock.calls[0]).toEqual([FILE, { width: 400, quality: 1 }]);
+    expect(server.of('ajax_upload')[0].pairs).toEqual([['base64_string', '/9j/4AAQ']]);
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/q.jpg']);
+  });
+
+  it('a picture that cannot be read is reported and nothing is uploaded', async () => {
+    vi.mocked(shrunk_png_base64).mockRejectedValue(new Error('无法读取这张图片，请换一张'));
+    const { server, el } = await open_form('purchase_index', {});
+    await add(el);
+    expect(last_message()).toMatchObject({ what: 'toast', text: '无法读取这张图片，请换一张' });
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it('delete asks in the centred box: "取消" keeps, "确定" removes without a request; then a photo fits again', async () => {
+    const { server, el } = await open_form(
+      'purchase_quote',
+      {
+        ajax_upload: [
+          { data: { status: 1, imgurl: './U/1.png' } },
+          { data: { status: 1, imgurl: './U/2.png' } },
+          { data: { status: 1, imgurl: './U/3.png' } },
+        ],
+        ajax_quote_upload: { data: { status: 'error' } },
+      },
+      { pid: '31' },
+    );
+    await add(el);
+    await add(el);
+    await tap(el.querySelectorAll<HTMLButtonElement>('.pf-photo')[0]);
+    expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除这张图片吗？');
+    expect(
+      [...dialog()!.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['取消', '确定']);
+    await tap(dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!);
+    expect(thumbs(el)).toHaveLength(2);
+    await pass(500);
+    await tap(el.querySelectorAll<HTMLButtonElement>('.pf-photo')[0]);
+    await tap(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!);
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/2.png']);
+    expect(server.of('ajax_upload')).toHaveLength(2);
+    await add(el);
+    await tap(button(el, '提交报价'));
+    expect(server.of('ajax_quote_upload')[0].params.photos).toBe('/kq/U/2.png,/kq/U/3.png');
+  });
+});
