@@ -237,7 +237,7 @@ export function check(root) {
     if (!from.startsWith('server/db/')) continue;
     for (const { to, type } of edges) {
       if (!type && !to.startsWith('server/db/') && to.startsWith('server/') && speaks_http(to)) {
-        problems.push(`up: ${from} (db) imports ${to}, which reaches the HTTP handlers' framework`);
+        problems.push(`up: ${from} (db) imports ${to}, which loads the HTTP layer (hono)`);
       }
     }
   }

@@ -86,7 +86,7 @@ describe('import check', () => {
     [
       'db/ loading a handler for a constant',
       { 'server/db/seed.ts': `import { up } from '../uploads.ts';\nexport const seed = () => up;` },
-      "up: server/db/seed.ts (db) imports server/uploads.ts, which reaches the HTTP handlers' framework",
+      'up: server/db/seed.ts (db) imports server/uploads.ts, which loads the HTTP layer (hono)',
     ],
   ])('flags %s', (_, change, problem) => {
     expect(check(tree({ ...SOUND, ...change }))).toContain(problem);
