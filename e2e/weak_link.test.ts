@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { camera_photo, weak_link } from './camera_photo';
-import { journeys, screenshot, top_window } from './support';
+import { check_accessibility, journeys, screenshot, top_window } from './support';
 
 const app = journeys();
 const DEMO = { phone: '13800138000', password: 'zendrel2026' };
@@ -68,6 +68,7 @@ describe('a photo over a weak link', () => {
         .toBeGreaterThan(10);
       expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
       await screenshot(page, 'weak_link_uploading');
+      await check_accessibility(page, 'purchase_index, a photo uploading');
       await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 60_000 }).toBe(1);
       expect(await ring.count()).toBe(0);
       expect(await page.locator('.van-toast:visible').count()).toBe(0);
