@@ -254,10 +254,13 @@ function upload(
   const total = typeof body === 'string' ? new Blob([body]).size : body.size;
   const xhr = new XMLHttpRequest();
   let done = false;
-  const stop = () => {
-    if (done) return;
+  const finish = () => {
     done = true;
     owner.signal.removeEventListener('abort', stop);
+  };
+  const stop = () => {
+    if (done) return;
+    finish();
     xhr.abort();
   };
   owner.signal.addEventListener('abort', stop, { once: true });
@@ -282,9 +285,8 @@ function upload(
   xhr.onload = () => {
     if (done) return;
     const ok = xhr.status >= 200 && xhr.status < 300;
-    const text = xhr.responseText;
-    stop();
-    if (ok) succeed(text);
+    finish();
+    if (ok) succeed(xhr.responseText);
     else fail();
   };
   const broken = () => {
