@@ -161,16 +161,18 @@ export default defineConfig({
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,webmanifest}'],
+        // every picture the app carries, whatever its type, so none breaks when the server goes away
+        globPatterns: ['**/*.{html,js,css,webmanifest,png,gif,jpg,jpeg,webp,avif,svg,ico,bmp}'],
         globIgnores: ['settings.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/kq\//, /^\/admin\//, /^\/qyz\//],
         runtimeCaching: [],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
-        // the next start runs the new version; a page already open keeps the code it has
+        // a new version takes over at once; the first visit's page is taken over too, so what it
+        // loads after the worker is ready (its pictures, later screens) is there offline as well
         skipWaiting: true,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
   ],

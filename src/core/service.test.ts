@@ -158,6 +158,106 @@ describe('form_post', () => {
   });
 });
 
+describe('form_post as an upload', () => {
+  const BODY = 'x'.repeat(100_000);
+  /** Starts an upload of BODY against a silent server; returns its XHR and what came back. */
+  async function start(life = new AbortController()) {
+    vi.useFakeTimers();
+    const server = script_server({ ajax_upload: 'hang' });
+    const on_success = vi.fn();
+    const progress: number[] = [];
+    form_post(
+      { signal: life.signal, after: (ms, fn) => void setTimeout(fn, ms) },
+      'ajax_upload',
+      [['base64_string', BODY]],
+      on_success,
+      { failure_toast: '网络异常，请稍后再试！', on_progress: (sent) => progress.push(sent) },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    return { xhr: server.uploads[0], on_success, progress, server };
+  }
+  const failed = () => messages().some((m) => m.text === '网络异常，请稍后再试！');
+  const at = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  it.each([
+    ['no byte ever goes out', [], 10_000],
+    ['progress at 5 s moves the stall limit to 15 s', [[5000, 30_000]], 15_000],
+    ['progress that sends nothing new does not', [[5000, 0]], 10_000],
+    [
+      'after the last byte at 27 s the reply gets 10 s',
+      [
+        [9000, 40_000],
+        [18_000, 80_000],
+        [27_000, 'all'],
+      ],
+      37_000,
+    ],
+  ] as const)('fails when %s (at %i ms, not 1 ms before)', async (_name, steps, fails_at) => {
+    const { xhr, on_success } = await start();
+    let now = 0;
+    for (const [t, loaded] of steps) {
+      await at(t - now);
+      now = t;
+      if (loaded === 'all') xhr.body_sent();
+      else xhr.progress(loaded);
+    }
+    await at(fails_at - 1 - now);
+    expect(failed()).toBe(false);
+    expect(xhr.aborted).toBe(false);
+    await at(1);
+    expect(failed()).toBe(true);
+    expect(messages()).toHaveLength(1);
+    expect(xhr.aborted).toBe(true);
+    // a reply after the failure changes nothing
+    xhr.respond(200, '{"data":{"status":1}}');
+    expect(on_success).not.toHaveBeenCalled();
+  });
+
+  it('ends after 120 s however steadily it moves', async () => {
+    const { xhr } = await start();
+    for (let t = 1; t < 120; t++) {
+      await at(1000);
+      xhr.progress(t * 800);
+    }
+    await at(999);
+    expect(failed()).toBe(false);
+    await at(1);
+    expect(failed()).toBe(true);
+  });
+
+  it('reports the bytes as they go and hands the reply on', async () => {
+    const { xhr, on_success, progress, server } = await start();
+    expect(server.uploads[0].headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(server.of('ajax_upload')[0].pairs).toEqual([['base64_string', BODY]]);
+    xhr.progress(50_000);
+    xhr.body_sent();
+    xhr.respond(200, '{"data":{"status":1,"imgurl":"./U/a.png"}}');
+    expect(progress).toEqual([0, 50_000, xhr.total]);
+    expect(on_success).toHaveBeenCalledWith({ data: { status: 1, imgurl: './U/a.png' } });
+    await at(200_000);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', 500, '{}'],
+    ['not JSON', 200, '<html>'],
+  ])('fails on %s with its toast', async (_name, status, body) => {
+    const { xhr } = await start();
+    xhr.body_sent();
+    xhr.respond(status, body);
+    expect(messages().map((m) => m.text)).toEqual(['网络异常，请稍后再试！']);
+  });
+
+  it('stops without a word when its window closes', async () => {
+    const life = new AbortController();
+    const { xhr } = await start(life);
+    life.abort();
+    expect(xhr.aborted).toBe(true);
+    await at(200_000);
+    expect(messages()).toEqual([]);
+  });
+});
+
 describe('the early category request', () => {
   it('is taken over once, instead of a second request to the same address', async () => {
     const server = script_server({ get_res: { data: { res: 'late' } } });

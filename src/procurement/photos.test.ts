@@ -73,41 +73,73 @@ describe('photo row', () => {
     },
   );
 
-  it('uploads under way are not counted, and thumbnails come in the order of the replies', async () => {
-    let release: Array<() => void> = [];
-    const { el } = await open_form('purchase_index', {
-      ajax_upload: [
-        { data: { status: 1, imgurl: './U/1.png' } },
-        () => ({ data: { status: 1, imgurl: './U/slow.png' } }),
-      ],
-    });
-    await add(el);
-    // the next upload hangs until released, the one after answers at once
-    const gate = new Promise<void>((r) => release.push(r));
-    const fetch_now = globalThis.fetch;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (...args: Parameters<typeof fetch>) => {
-        if (release.length > 0) {
-          release = [];
-          await gate;
-          return fetch_now(...args);
-        }
-        return new Response(JSON.stringify({ data: { status: 1, imgurl: './U/fast.png' } }));
-      }),
-    );
-    const resolve_gate = release[0];
-    await add(el);
-    await add(el);
-    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/1.png', 'http://zr.test/kq/U/fast.png']);
-    resolve_gate();
-    await settle(8);
-    expect(thumbs(el)).toEqual([
-      'http://zr.test/kq/U/1.png',
-      'http://zr.test/kq/U/fast.png',
-      'http://zr.test/kq/U/slow.png',
+  const rings = (el: HTMLElement) =>
+    [...el.querySelectorAll('[role="progressbar"]')].map((r) => [
+      r.getAttribute('aria-label'),
+      r.getAttribute('aria-valuenow'),
     ]);
+  const ok = (name: string) => JSON.stringify({ data: { status: 1, imgurl: `./U/${name}.png` } });
+
+  it('a photo on its way shows its share from the pick on; its thumbnail then takes the place, in the order of the replies', async () => {
+    let shrunk: (text: string) => void = () => {};
+    vi.mocked(shrunk_png_base64).mockImplementationOnce(() => new Promise((r) => (shrunk = r)));
+    const { el, server } = await open_form('purchase_index', { ajax_upload: 'hang' });
+    await add(el);
+    // still shrinking: the tile is there at 0
+    expect(rings(el)).toEqual([['图片上传中', '0']]);
+    expect(server.uploads).toHaveLength(0);
+    // a body of 1000 bytes: "base64_string=" and 986 more
+    shrunk('A'.repeat(986));
+    await settle(8);
+    const [first] = server.uploads;
+    expect(first.total).toBe(1000);
+    first.progress(420);
+    await settle();
+    expect(rings(el)).toEqual([['图片上传中', '42']]);
+    await add(el);
+    const second = server.uploads[1];
+    expect(rings(el)).toEqual([
+      ['图片上传中', '42'],
+      ['图片上传中', '0'],
+    ]);
+    second.body_sent();
+    second.respond(200, ok('second'));
+    await settle();
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/second.png']);
+    expect(rings(el)).toEqual([['图片上传中', '42']]);
+    first.body_sent();
+    first.respond(200, ok('first'));
+    await settle();
+    expect(thumbs(el)).toEqual(['http://zr.test/kq/U/second.png', 'http://zr.test/kq/U/first.png']);
+    expect(rings(el)).toEqual([]);
   });
+
+  it.each([
+    ['purchase_index', 'toast', '网络异常，请稍后再试！'],
+    ['purchase_quote', 'alert', '错误'],
+  ] as const)(
+    '%s: a photo still uploading counts toward the two (%s); when it fails the row is as it was',
+    async (page, what, failure) => {
+      const { el, server } = await open_form(page, {
+        ajax_upload: [{ data: { status: 1, imgurl: './U/1.png' } }, 'hang'],
+      });
+      await add(el);
+      await add(el);
+      expect(rings(el)).toHaveLength(1);
+      await add(el);
+      expect(last_message()).toMatchObject({ what, text: '图片数量不能超过2张' });
+      expect(server.of('ajax_upload')).toHaveLength(2);
+      if (what === 'alert') await tap(dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!);
+      server.uploads[1].fail();
+      await settle();
+      expect(last_message()).toMatchObject({ what: 'toast', text: failure });
+      expect(rings(el)).toEqual([]);
+      expect(thumbs(el)).toEqual(['http://zr.test/kq/U/1.png']);
+      // the place is free again
+      await add(el);
+      expect(server.of('ajax_upload')).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['purchase_index', 'network_error', { what: 'toast', text: '网络异常，请稍后再试！' }],
@@ -121,6 +153,7 @@ describe('photo row', () => {
     if (message) expect(last_message()).toMatchObject(message);
     else expect(messages()).toEqual([]);
     expect(thumbs(el)).toEqual([]);
+    expect(el.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it('a silent server ends the upload in its toast after 10000 ms', async () => {

@@ -44,20 +44,51 @@ function message_of(e: unknown): string {
 
 let next_key = 1;
 
+/** A photo on its way: shrinking (share 0), then uploading, its share of bytes sent in 0–1. */
+export interface PendingPhoto {
+  readonly key: number;
+  share: number;
+}
+
 /**
- * The photo row of one form: pick, shrink, upload, thumbnails in the order the uploads succeed, the
- * limit of two counted when the check runs (uploads under way do not count), delete after a confirm.
+ * The photo row of one form: pick, shrink, upload, thumbnails in the order the uploads succeed,
+ * delete after a confirm. A photo on its way holds a tile that shows its progress from the pick on,
+ * and counts toward the limit of two: uploads over a weak link take long, and a third pick then
+ * would fill a row the member cannot see filling.
  */
 export function use_photos(shell: Shell, variant: PhotoVariant) {
   const photos = shallowReactive<Photo[]>([]);
+  const pending = shallowReactive<PendingPhoto[]>([]);
   const gone = () => shell.signal.aborted;
   shell.on_close(close_chooser);
 
-  function upload(base64: PictureText) {
+  const held = (except?: PendingPhoto) => photos.length + pending.filter((p) => p !== except).length;
+
+  function begin(): PendingPhoto {
+    const p: PendingPhoto = { key: next_key++, share: 0 };
+    pending.push(p);
+    return p;
+  }
+  function end(p: PendingPhoto) {
+    const i = pending.indexOf(p);
+    if (i >= 0) pending.splice(i, 1);
+  }
+  function set_share(p: PendingPhoto, share: number) {
+    const i = pending.indexOf(p);
+    if (i < 0 || pending[i].share === share) return;
+    // a new record, so the shallow list shows the change
+    const next = { key: p.key, share };
+    pending.splice(i, 1, next);
+    return next;
+  }
+
+  function upload(base64: PictureText, tile: PendingPhoto) {
+    let current = tile;
     shell.form_post(
       'ajax_upload',
       [['base64_string', base64]],
       (reply) => {
+        end(current);
         const d = reply.data;
         if (d.status === 0 || d.status === '0') {
           shell.toast(text_of(d.content), 'short', 'in_screen');
@@ -65,9 +96,17 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
         }
         // a reply without a usable path adds nothing
         if (typeof d.imgurl !== 'string' || d.imgurl.length < 2) return;
-        photos.push({ key: next_key++, path: server_path(d.imgurl) });
+        photos.push({ key: current.key, path: server_path(d.imgurl) });
       },
-      variant === 'request' ? { failure_toast: '网络异常，请稍后再试！' } : {},
+      {
+        ...(variant === 'request' ? { failure_toast: '网络异常，请稍后再试！' } : {}),
+        on_failure: () => end(current),
+        on_progress: (sent, total) => {
+          // whole percents: no redraw for every few bytes
+          const share = total > 0 ? Math.floor((sent / total) * 100) / 100 : 0;
+          current = set_share(current, share) ?? current;
+        },
+      },
     );
   }
 
@@ -76,36 +115,42 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
     if (choice === null || gone()) return;
     const file = await (choice === 0 ? take_photo() : pick_from_gallery());
     if (!file || gone()) return;
-    if (photos.length >= PHOTO_LIMIT) {
+    if (held() >= PHOTO_LIMIT) {
       shell.toast(LIMIT_TEXT);
       return;
     }
+    const tile = begin();
     let base64: PictureText;
     try {
       base64 = await shrunk_png_base64(file);
     } catch (e) {
+      end(tile);
       if (!gone()) shell.toast(message_of(e));
       return;
     }
-    if (!gone()) upload(base64);
+    if (!gone()) upload(base64, tile);
   }
 
   async function add_to_quote() {
     const file = await choose_file();
     if (!file || gone()) return;
+    // the limit is checked after the resize; a tile shows the work meanwhile where there is room
+    const tile = held() < PHOTO_LIMIT ? begin() : null;
     let base64: PictureText;
     try {
       base64 = await resize_kit(file, { width: 400, quality: 1 });
     } catch (e) {
+      if (tile) end(tile);
       if (!gone()) shell.toast(message_of(e));
       return;
     }
     if (gone()) return;
-    if (photos.length >= PHOTO_LIMIT) {
+    if (!tile || held(tile) >= PHOTO_LIMIT) {
+      if (tile) end(tile);
       void shell.alert(LIMIT_TEXT);
       return;
     }
-    upload(base64);
+    upload(base64, tile);
   }
 
   /** A tap on the add-photo tile. */
@@ -121,7 +166,7 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
     });
   }
 
-  return { photos, add, remove, list: () => photo_list(photos) };
+  return { photos, pending, add, remove, list: () => photo_list(photos) };
 }
 
 export type PhotoRow = ReturnType<typeof use_photos>;

@@ -36,22 +36,84 @@ function is_full(r: Scripted): r is { status: number; body: string } {
 }
 
 /**
- * Replaces fetch with a scripted server: replies per action, in order (the last one repeats).
- * Read back `sent` to see the requests in the order the screens made them.
+ * An XMLHttpRequest of the scripted server (uploads). With a scripted reply the whole body goes out
+ * at once and the reply follows; with 'hang' nothing happens until a test calls `progress`,
+ * `body_sent` or `respond`.
+ */
+export class FakeXhr {
+  static live: FakeXhr[] = [];
+  method = 'GET';
+  url = '';
+  status = 0;
+  responseText = '';
+  headers: Record<string, string> = {};
+  total = 0;
+  aborted = false;
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  /** Set by `script_server`: what happens when the body is sent. */
+  static handle: (xhr: FakeXhr, body: string | Blob | null) => void = () => {};
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v;
+  }
+  send(body: string | Blob | null) {
+    this.total = body instanceof Blob ? body.size : new Blob([body ?? '']).size;
+    FakeXhr.live.push(this);
+    FakeXhr.handle(this, body);
+  }
+  abort() {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.onabort?.();
+  }
+  /** `loaded` bytes of the body have gone out. */
+  progress(loaded: number) {
+    if (this.aborted) return;
+    this.upload.onprogress?.({ loaded, total: this.total, lengthComputable: true } as ProgressEvent);
+  }
+  /** The last byte has gone out. */
+  body_sent() {
+    this.progress(this.total);
+    if (!this.aborted) this.upload.onload?.();
+  }
+  respond(status: number, body: string) {
+    if (this.aborted) return;
+    this.status = status;
+    this.responseText = body;
+    this.onload?.();
+  }
+  fail() {
+    if (!this.aborted) this.onerror?.();
+  }
+}
+
+/**
+ * Replaces fetch (and XMLHttpRequest, which uploads use) with a scripted server: replies per
+ * action, in order (the last one repeats). Read back `sent` to see the requests in the order the
+ * screens made them.
  */
 export function script_server(replies: Record<string, Scripted[] | Scripted>) {
   const sent: SentRequest[] = [];
   const counters: Record<string, number> = {};
-  const fetch_stub = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const method = init?.method ?? 'GET';
-    const body = init?.body instanceof Blob ? await init.body.text() : String(init?.body ?? '');
+  async function receive(input: string, method: string, raw: unknown): Promise<Scripted | undefined> {
+    const url = new URL(input);
+    const body = raw instanceof Blob ? await raw.text() : String(raw ?? '');
     const search = method === 'POST' ? body : url.search.slice(1);
     const pairs = [...new URLSearchParams(search)] as Array<[string, string]>;
     const action = url.pathname.split('/').pop() ?? '';
     const req: SentRequest = {
       method,
-      url: String(input),
+      url: input,
       scheme: url.protocol.replace(':', ''),
       path: url.pathname,
       action,
@@ -61,12 +123,17 @@ export function script_server(replies: Record<string, Scripted[] | Scripted>) {
     };
     sent.push(req);
     const list = replies[action];
-    if (list === undefined) return new Response('{"data":{}}', { status: 404 });
+    if (list === undefined) return undefined;
     const options = Array.isArray(list) ? list : [list];
     const n = counters[action] ?? 0;
     counters[action] = n + 1;
     let reply: Scripted = options[Math.min(n, options.length - 1)];
     while (typeof reply === 'function') reply = reply(req);
+    return reply;
+  }
+  const fetch_stub = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+    const reply = await receive(String(input), init?.method ?? 'GET', init?.body);
+    if (reply === undefined) return new Response('{"data":{}}', { status: 404 });
     if (reply === 'hang') {
       return new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
@@ -77,9 +144,23 @@ export function script_server(replies: Record<string, Scripted[] | Scripted>) {
     return new Response(JSON.stringify(reply), { status: 200 });
   });
   vi.stubGlobal('fetch', fetch_stub);
+  FakeXhr.live = [];
+  FakeXhr.handle = (xhr, body) => {
+    void receive(xhr.url, xhr.method, body).then((reply) => {
+      if (reply === 'hang') return;
+      if (reply === 'network_error') return xhr.fail();
+      xhr.body_sent();
+      if (reply === undefined) xhr.respond(404, '{"data":{}}');
+      else if (is_full(reply)) xhr.respond(reply.status, reply.body);
+      else xhr.respond(200, JSON.stringify(reply));
+    });
+  };
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
   return {
     sent,
     of: (action: string) => sent.filter((r) => r.action === action),
+    /** The uploads sent so far, oldest first. */
+    uploads: FakeXhr.live,
   };
 }
 
