@@ -264,7 +264,9 @@ describe('a purchase request from publishing to found', () => {
     await bids.tap();
     await expect.poll(() => top_page(a), { timeout: 3000 }).toBe('purchase_cominfo');
     await expect.poll(() => top_window(a).locator('.ci-company-name').textContent()).toBe(BIDDER.company);
-    // a swipe to the right closes the company, back to the quote list
+    // a swipe to the right closes the company, back to the quote list (once it has slid in: a
+    // finger put down left of a window still sliding lands on none)
+    await a.waitForTimeout(450);
     await swipe(a, 40, 300, 400);
     await expect.poll(() => top_page(a)).toBe('purchase_tdbaijia');
 

@@ -88,6 +88,8 @@ describe('password reset', () => {
     expect(top()).toMatchObject({ id: 'login.html', explicit: false, extras: { sid: 'wap' } });
     expect(pages()).toEqual(['forget_pwd', 'login']);
     expect({ ...localStorage }).toEqual({ kq_appuid: '5', kq_appusername: 'abc' });
+    // the window left below holds the number only: neither password nor the used code
+    expect(values(el, FIELDS)).toEqual(['13800138000', '', '', '']);
   });
 
   it('keeps every field through a transport failure', async () => {

@@ -221,6 +221,13 @@ describe('registration', () => {
     await expect_delay(1000, () => top().page === 'mem_index');
     expect(top()).toMatchObject({ id: 'mem_index.html', explicit: false, extras: { sid: 'wap' } });
     expect(pages()).toEqual(['regedit', 'mem_index']);
+    // the window left below holds the number only: neither password nor the used code
+    expect(values(el, ['输入手机号码', '密码：6～20字符', '确认密码', '短信验证码'])).toEqual([
+      full.phone,
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('opens the agreement and the login screen without identifiers; the agreement has its parts', async () => {

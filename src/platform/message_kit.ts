@@ -1,7 +1,7 @@
 // The message kit itself: toasts and dialogs drawn by Vant. It is loaded on
 // demand (./messages), so the first screen does not wait for it.
 import type { ToastWrapperInstance } from 'vant';
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 // Component styles one by one: the icon font's style would pull a font from a remote host.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -14,6 +14,7 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 
 import { type ConfirmOptions, DURATION, type ToastKind, type ToastLength } from './message_kinds';
+import { add_top_layer } from './windows';
 
 allowMultipleToast(true);
 
@@ -38,26 +39,78 @@ export function toast(text: string, length: ToastLength, kind: ToastKind, styled
   });
 }
 
+type Ending = 'confirm' | 'cancel';
+
+/** The dialog on show: Vant shows one at a time, and a new one takes its place. */
+let on_show: { settle(ending: Ending): void } | null = null;
+
+/**
+ * Shows a dialog as a layer of the window on top: the back key, the edge swipe and that window's
+ * closing end it as its cancel does. Resolves with how it ended; a dialog replaced by a newer one
+ * ends as cancelled.
+ */
+function dialog(show: () => Promise<unknown>): Promise<Ending> {
+  on_show?.settle('cancel');
+  return new Promise((resolve) => {
+    let withdraw = () => {};
+    const me = {
+      settle(ending: Ending) {
+        if (on_show !== me) return;
+        on_show = null;
+        withdraw();
+        resolve(ending);
+      },
+    };
+    on_show = me;
+    show().then(
+      () => me.settle('confirm'),
+      () => me.settle('cancel'),
+    );
+    withdraw = add_top_layer(() => {
+      if (on_show !== me) return;
+      closeDialog();
+      me.settle('cancel');
+    });
+  });
+}
+
+// the layer rule closes dialogs on the back key; Vant's own closing on popstate would leave the
+// dialog's promise unsettled
+const NO_POPSTATE = { closeOnPopstate: false };
+
+/** Its one button, the back key and the swipe all dismiss it. */
 export function alert(text: string): Promise<void> {
-  return showDialog({ ...named(text), message: text, confirmButtonText: '确定', className: 'zr-alert' }).then(
-    () => undefined,
-    () => undefined,
-  );
+  return dialog(() =>
+    showDialog({
+      ...named(text),
+      ...NO_POPSTATE,
+      message: text,
+      confirmButtonText: '确定',
+      className: 'zr-alert',
+    }),
+  ).then(() => undefined);
 }
 
 export function confirm(text: string, on_yes: () => void, options: ConfirmOptions = {}): void {
-  showConfirmDialog({
-    ...named(options.title ? `${options.title} ${text}` : text),
-    title: options.title,
-    message: text,
-    confirmButtonText: options.yes_text ?? '确定',
-    cancelButtonText: options.no_text ?? '取消',
-    className: 'zr-confirm',
-  }).then(on_yes, () => {});
+  void dialog(() =>
+    showConfirmDialog({
+      ...named(options.title ? `${options.title} ${text}` : text),
+      ...NO_POPSTATE,
+      title: options.title,
+      message: text,
+      confirmButtonText: options.yes_text ?? '确定',
+      cancelButtonText: options.no_text ?? '取消',
+      className: 'zr-confirm',
+    }),
+  ).then((ending) => {
+    if (ending === 'confirm') on_yes();
+  });
 }
 
-/** Closes every toast and forgets them (tests). */
+/** Closes every toast and dialog and forgets them (tests). */
 export function reset(): void {
   closeToast(true);
   last_toast = null;
+  on_show?.settle('cancel');
+  closeDialog();
 }

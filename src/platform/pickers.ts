@@ -1,6 +1,7 @@
 /**
  * Bottom-sheet pickers: date, one column, region. Each resolves with the choice, or null when
- * cancelled, tapped outside or closed by `close_picker`. Vant's picker parts and the region data
+ * cancelled, tapped outside, closed by the back key or the swipe (a picker is a layer of the window
+ * on top, and closes with it) or by `close_picker`. Vant's picker parts and the region data
  * are loaded on first use: only a few screens need them.
  */
 import {
@@ -17,6 +18,7 @@ import {
   type VNode,
 } from 'vue';
 import './pickers.css';
+import { add_back_layer, top_window } from './windows';
 
 export interface PickedDate {
   year: number;
@@ -179,6 +181,8 @@ async function show_popup<T>(
 ): Promise<T | null> {
   close_picker();
   const mine = ++generation;
+  // the window it is asked for owns it, even when that one closes while the parts load
+  const owner = top_window();
   const [Popup, body] = await Promise.all([popup_part(), load()]);
   if (mine !== generation) return null;
 
@@ -190,9 +194,11 @@ async function show_popup<T>(
   const { host, opened } = sheet;
   return new Promise<T | null>((resolve) => {
     let settled = false;
+    let withdraw = () => {};
     const done = (value: T | null) => {
       if (settled) return;
       settled = true;
+      withdraw();
       if (shown === me) shown = null;
       if (opened.value === now) host.classList.add('zr-sheet-closed');
       resolve(value);
@@ -203,6 +209,7 @@ async function show_popup<T>(
     host.classList.remove('zr-sheet-closed');
     if (!host.isConnected) document.body.append(host);
     shown = me;
+    if (owner) withdraw = add_back_layer(owner, () => done(null));
     void nextTick().then(() => name_columns(host, columns, title));
   });
 }

@@ -21,7 +21,11 @@ export interface WindowRecord {
   ready: boolean;
   readonly ready_queue: Array<() => void>;
   readonly cleanups: Array<() => void>;
-  /** What the back key closes before the window itself (an open card); newest first. */
+  /**
+   * The layers open above the window (card, sheet, picker, dialog), each as its own cancel, newest
+   * last: the back key and the edge swipe close the newest before the window, and closing the
+   * window closes them all.
+   */
   readonly back_layers: Array<() => void>;
 }
 
@@ -144,6 +148,14 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
 /** Ends a window: abort its work, run its cleanups, then take it off the stack; every step runs. */
 function destroy(w: WindowRecord): void {
   if (w.launch) return;
+  // 0. no layer outlives its window: each closes as its cancel does, newest first
+  for (const close of w.back_layers.splice(0).reverse()) {
+    try {
+      close();
+    } catch (err) {
+      console.error(err);
+    }
+  }
   // 1. abort requests and timers
   try {
     w.life.abort();
@@ -187,7 +199,7 @@ export function go_back(): void {
 }
 
 /**
- * The back key: it first closes what lies over the top window (a pop-over card), then the window.
+ * The back key: it first closes the newest layer over the top window, then the window.
  * Returns whether anything was closed.
  */
 export function back_key(): boolean {
@@ -202,8 +214,17 @@ export function back_key(): boolean {
   return true;
 }
 
-/** Lets the back key close a layer of the window; the returned function withdraws it. */
+/**
+ * Registers a layer of the window: `close` is what its own cancel does. The back key, the edge
+ * swipe and the window's closing call it; the layer calls the returned function once it has
+ * closed by any way (withdrawing twice, or after it was called, does nothing).
+ */
 export function add_back_layer(w: WindowRecord, close: () => void): () => void {
+  // a window already closed closes at once what it was about to open
+  if (w.life.signal.aborted) {
+    close();
+    return () => {};
+  }
   w.back_layers.push(close);
   notify('layers', w);
   return () => {
@@ -212,6 +233,15 @@ export function add_back_layer(w: WindowRecord, close: () => void): () => void {
     w.back_layers.splice(i, 1);
     notify('layers', w);
   };
+}
+
+/**
+ * A layer drawn over the whole app (a dialog, a sheet, a picker) belongs to the window on top as it
+ * opens: see `add_back_layer`. With no window open it is a layer of nobody.
+ */
+export function add_top_layer(close: () => void): () => void {
+  const w = top_window();
+  return w ? add_back_layer(w, close) : () => {};
 }
 
 export function top_window(): WindowRecord | undefined {
