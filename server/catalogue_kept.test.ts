@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { KEYWORD_REPLY_CAP } from './catalogue.ts';
-import { RECHECK_MS } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import { seed_bench_offers } from './db/seed/bench_offers.ts';
 import { data_of, empty_app, seeded_app } from './test/helpers.ts';
@@ -93,7 +92,7 @@ describe('offer lists worked out once', () => {
       const other = new Database(db.name);
       other.prepare('UPDATE fabric_offers SET name = ? WHERE id = ?').run('改名府绸', Number(id));
       other.close();
-      vi.advanceTimersByTime(RECHECK_MS - 1);
+      vi.advanceTimersByTime(999);
       expect((await first()).name).toBe(name);
       vi.advanceTimersByTime(1);
       expect((await first()).name).toBe('改名府绸');

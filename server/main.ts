@@ -18,7 +18,13 @@ let config: ServerConfig;
 let db: Db;
 try {
   config = load_config();
-  db = open_db(config);
+  const opened = open_db(config);
+  db = opened.db;
+  // only a first start needs the demo data: later starts never load it
+  if (opened.fresh) {
+    const { seed_if_fresh } = await import('./db/seed/index.ts');
+    seed_if_fresh(opened, config);
+  }
 } catch (err) {
   refuse(err);
 }

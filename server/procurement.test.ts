@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_AGAIN, PUBLISHED_LINK } from './procurement.ts';
+import { MAX_AGAIN } from './procurement.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { a_request, an_upload, complete_profile, PUBLISH_FORM } from './test/procurement.ts';
 
@@ -102,7 +102,7 @@ describe('publishing a purchase request', () => {
     expect(await f.publish({ photos, cf: '100%棉' })).toEqual({
       status: 'success',
       msg: '提交成功',
-      link: PUBLISHED_LINK,
+      link: 'purchase_manage.html',
     });
     const row = f.db.prepare('SELECT * FROM purchases').get();
     expect(row).toMatchObject({
@@ -160,6 +160,26 @@ describe('the same form tapped again', () => {
     await f.publish({ num: '6000米' });
     await f.publish({}, f.b);
     expect(f.count('purchases')).toBe(3);
+  });
+
+  it.each([
+    ['one member, the same text, the same request', 1, 'same', 'b'],
+    ['one member, the same text, two different requests', 2, 'other', 'b'],
+    ['two members, the same text, the same request', 2, 'same', 'c'],
+  ] as const)('quoting within 10 s with %s stores %i quotes', async (_, stored, target, second) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOON);
+    const f = fixture();
+    const c = member_session(f.db, '13800000003');
+    const first_pid = a_request(f.db, f.a.uid, { name: 'A的府绸' });
+    const other_pid = a_request(f.db, f.a.uid, { name: 'A的斜纹' });
+    expect(await f.quote(first_pid)).toMatchObject({ status: 'success' });
+    vi.setSystemTime(NOON + 5_000);
+    const again = await f.quote(target === 'same' ? first_pid : other_pid, {}, second === 'b' ? f.b : c);
+    expect(again).toEqual({ status: 'success', msg: '提交成功' });
+    expect(f.count('quotes')).toBe(stored);
+    const quoted = f.db.prepare('SELECT DISTINCT purchase_id FROM quotes ORDER BY purchase_id').pluck().all();
+    expect(quoted).toEqual(target === 'same' ? [first_pid] : [first_pid, other_pid]);
   });
 });
 
@@ -410,11 +430,11 @@ describe('bidders and companies', () => {
   }
 
   it.each([
-    ['the requester', 'a', true],
-    ['the bidder', 'b', true],
-    ['a third member', 'c', false],
-    ['nobody', null, false],
-  ] as const)('shows the quote on the company screen to %s only', async (_, who, sees) => {
+    ['the requester', 'shown', 'a', true],
+    ['the bidder', 'shown', 'b', true],
+    ['a third member', 'hidden', 'c', false],
+    ['nobody', 'hidden', null, false],
+  ] as const)('the quote on the company screen, for %s: %s', async (_, _shown, who, sees) => {
     const f = await quoted();
     const c = member_session(f.db, '13800000003');
     const viewer = who === null ? null : who === 'c' ? c : f[who];

@@ -14,7 +14,7 @@ import {
   digest,
   field,
   given,
-  is_mobile,
+  is_contact_mobile,
   own_photos,
   REPEAT_WINDOW_MS,
   too_long,
@@ -47,7 +47,7 @@ const ajax_quote_upload = member_only(USER_ERROR, ({ c, env: { db }, f, member }
   if (company === '') return error('公司名称不能为空!');
   if (linkname === '') return error('联系人不能为空!');
   if (linktel === '') return error('联系号码不能为空!');
-  if (!is_mobile(linktel)) return error('手机号格式错误');
+  if (!is_contact_mobile(linktel)) return error('手机号格式错误');
   const long = too_long([
     // as long as the company information allows, so a saved company can always quote
     ['公司名称', company, 100],

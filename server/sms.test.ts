@@ -6,7 +6,7 @@ import { memory_db } from './db/index.ts';
 import {
   ADDRESS_HOUR_CAP,
   CODE_LIFE_MS,
-  is_mobile,
+  is_login_mobile,
   NUMBER_DAY_CAP,
   outbox_sender,
   RESEND_MS,
@@ -36,9 +36,9 @@ function setup() {
 /** Another six-digit code than `code`. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-describe('is_mobile', () => {
+describe('is_login_mobile', () => {
   it.each(['13812345678', '14012345678', '15012345678', '17012345678', '18012345678'])('takes %s', (n) =>
-    expect(is_mobile(n)).toBe(true),
+    expect(is_login_mobile(n)).toBe(true),
   );
   it.each([
     '12812345678',
@@ -48,7 +48,7 @@ describe('is_mobile', () => {
     '138123456789',
     ' 13812345678',
     '1381234567a',
-  ])('refuses %j', (n) => expect(is_mobile(n)).toBe(false));
+  ])('refuses %j', (n) => expect(is_login_mobile(n)).toBe(false));
 });
 
 describe('an SMS code', () => {

@@ -14,21 +14,10 @@ import {
   use_code,
 } from './db/account.ts';
 import { hash_password, verify_password } from './passwords.ts';
-import type { Db } from './types.ts';
+import type { Db, SmsSender } from './types.ts';
 
 export type { SmsPurpose } from './db/account.ts';
-
-export interface SmsMessage {
-  telephone: string;
-  text: string;
-  /** When it was sent, ISO 8601. */
-  at: string;
-}
-
-/** Where SMS messages go. A real gateway would sit behind this; the stand-in writes a file. */
-export interface SmsSender {
-  send(message: SmsMessage): void | Promise<void>;
-}
+export type { SmsMessage, SmsSender } from './types.ts';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
@@ -48,8 +37,8 @@ export const ADDRESS_HOUR_CAP = 20;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** 11 digits beginning with 13, 14, 15, 17 or 18. */
-export function is_mobile(telephone: string): boolean {
+/** A login number that may register or get a code: 11 digits beginning with 13, 14, 15, 17 or 18. */
+export function is_login_mobile(telephone: string): boolean {
   return /^1[34578]\d{9}$/.test(telephone);
 }
 

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { png_chunk } from './png.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { test_jpeg, test_png } from './test/pictures.ts';
-import { REFUSALS } from './uploads.ts';
 
 function fixture() {
   const { app, db, config } = empty_app();
@@ -34,22 +33,26 @@ const bad_crc = Buffer.from(png);
 bad_crc[20] ^= 0xff; // a byte of the width, so the header's CRC no longer fits
 
 const REFUSED: [string, Buffer | string, string][] = [
-  ['a text file', Buffer.from('采购清单\n全棉府绸 5000米\n'), REFUSALS.type],
+  ['a text file', Buffer.from('采购清单\n全棉府绸 5000米\n'), '只能上传PNG或JPEG图片'],
   [
     'a renamed executable',
     Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01\0', 'latin1'), Buffer.alloc(200)]),
-    REFUSALS.type,
+    '只能上传PNG或JPEG图片',
   ],
-  ['a Windows program', Buffer.concat([Buffer.from('MZ\x90\0', 'latin1'), Buffer.alloc(200)]), REFUSALS.type],
-  ['a truncated PNG', png.subarray(0, png.length - 20), REFUSALS.broken],
-  ['a PNG cut inside its header', png.subarray(0, 20), REFUSALS.broken],
-  ['a PNG whose header does not match its CRC', bad_crc, REFUSALS.broken],
-  ['a JPEG without its end', test_jpeg().subarray(0, -2), REFUSALS.broken],
-  ['a picture over 5 MB', heavy_png, REFUSALS.bytes],
-  ['a picture 8001 px wide', test_png(8001, 2), REFUSALS.side],
-  ['a JPEG 8001 px high', test_jpeg(8, 8001), REFUSALS.side],
-  ['text that is no Base64', '<svg onload=alert(1)>', REFUSALS.type],
-  ['nothing', '', REFUSALS.empty],
+  [
+    'a Windows program',
+    Buffer.concat([Buffer.from('MZ\x90\0', 'latin1'), Buffer.alloc(200)]),
+    '只能上传PNG或JPEG图片',
+  ],
+  ['a truncated PNG', png.subarray(0, png.length - 20), '图片不完整或已损坏'],
+  ['a PNG cut inside its header', png.subarray(0, 20), '图片不完整或已损坏'],
+  ['a PNG whose header does not match its CRC', bad_crc, '图片不完整或已损坏'],
+  ['a JPEG without its end', test_jpeg().subarray(0, -2), '图片不完整或已损坏'],
+  ['a picture over 5 MB', heavy_png, '图片不能超过5MB'],
+  ['a picture 8001 px wide', test_png(8001, 2), '图片的边长不能超过8000像素'],
+  ['a JPEG 8001 px high', test_jpeg(8, 8001), '图片的边长不能超过8000像素'],
+  ['text that is no Base64', '<svg onload=alert(1)>', '只能上传PNG或JPEG图片'],
+  ['nothing', '', '请选择图片'],
 ];
 
 describe('ajax_upload', () => {
@@ -94,7 +97,7 @@ describe('ajax_upload', () => {
     ['a forged session', 'zr_session=forged'],
   ])('refuses an upload with %s', async (_, cookie) => {
     const f = fixture();
-    expect(await data_of(await f.upload(png, cookie))).toEqual({ status: 0, content: REFUSALS.login });
+    expect(await data_of(await f.upload(png, cookie))).toEqual({ status: 0, content: '用户失效,请重新登录' });
     expect(f.stored()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { SupplierKind } from '../supplier_kinds.ts';
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import type { MemberRow } from './members.ts';
 import { stmt } from './sql.ts';
 

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../types.ts';
-import { seed_all } from './seed/index.ts';
+import type { Db } from './db_type.ts';
 
-export type { Db } from '../types.ts';
+export type { Db } from './db_type.ts';
 
 const migrations_dir = path.join(import.meta.dirname, 'migrations');
 
@@ -82,12 +81,18 @@ function damaged(file: string, detail: string): DataFolderError {
   );
 }
 
+/** An open, migrated database, and whether its file was new (absent or empty) at this start. */
+export interface OpenedDb {
+  db: Db;
+  fresh: boolean;
+}
+
 /**
- * Opens (and on first use creates and seeds) the database in `data_dir`.
- * Later starts keep what is there: the seed runs only when the file is new (absent or empty).
- * A folder or file that cannot be used is refused with a `DataFolderError` before anything is served.
+ * Opens (and on first use creates) the database in `data_dir`, migrated. Whether a new file gets
+ * the demo data is the caller's choice (`fresh`). A folder or file that cannot be used is refused
+ * with a `DataFolderError` before anything is served.
  */
-export function open_db(config: Pick<ServerConfig, 'data_dir' | 'demo_phone' | 'demo_password'>): Db {
+export function open_db(config: Pick<ServerConfig, 'data_dir'>): OpenedDb {
   const file = path.join(config.data_dir, 'zendrel.sqlite');
   const { fresh } = check_paths(config.data_dir, file);
   let db: Db | undefined;
@@ -104,8 +109,7 @@ export function open_db(config: Pick<ServerConfig, 'data_dir' | 'demo_phone' | '
     // a write rolled back at once: tells a read-only file or a full disk now, not at the first login
     db.exec('BEGIN IMMEDIATE; CREATE TABLE zr_write_probe (x); ROLLBACK');
     migrate(db);
-    if (fresh) db.transaction(() => seed_all(db as Db, config))();
-    return db;
+    return { db, fresh };
   } catch (err) {
     db?.close();
     if (err instanceof DataFolderError) throw err;

@@ -1,4 +1,4 @@
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import type { MemberRow } from './members.ts';
 import { like_contains, stmt } from './sql.ts';
 

@@ -143,11 +143,6 @@ export function member_screen(shell: Shell, rule: 'gate' | 'presence'): boolean 
   return ok;
 }
 
-/** Whether a reply's status says the member is no longer valid (-1 as number or text). */
-export function is_invalid_member(status: unknown): boolean {
-  return status === -1 || status === '-1';
-}
-
 /**
  * The one answer to "member no longer valid": in-screen toast, clear the session, and 1000 ms later
  * the fabric home when no member number is stored any more. The screen stays open underneath.

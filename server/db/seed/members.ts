@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hash_password } from '../../passwords.ts';
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 import type { SeedConfig } from './types.ts';
 
 interface CompanyRow {
