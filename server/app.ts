@@ -16,6 +16,9 @@ import { supplier_actions } from './suppliers.ts';
 import type { Action, Actions, AppEnv } from './types.ts';
 import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
 
+/** The largest body of any request but the photo upload: far above the longest form. */
+export const MAX_FORM_BODY = 64 * 1024;
+
 const assets_dir = path.join(import.meta.dirname, 'assets');
 
 function serve_file(c: Context, root: string, rel: string, config: ServerConfig): Response {
@@ -69,14 +72,19 @@ export function create_app(env: AppEnv): Hono {
     return is_listed ? listed_cors(c, next) : open_cors(c, next);
   });
 
-  // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
+  // a photo is the one large body the protocol has; every body is read whole, so its size is
+  // bounded first: the photo's by its own limit, every other by a form's
   const upload_limit = bodyLimit({
     maxSize: MAX_UPLOAD_BODY,
     onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
   });
-  const bounded = async (c: Context, action: Action) => {
+  const form_limit = bodyLimit({
+    maxSize: MAX_FORM_BODY,
+    onError: (c) => reply(c, { status: 0, msg: '请求内容过长' }, 413),
+  });
+  const bounded = async (c: Context, action: Action, limit: typeof form_limit) => {
     let served: Response | undefined;
-    const refused = await upload_limit(c, async () => {
+    const refused = await limit(c, async () => {
       served = await action(c, env);
     });
     return refused ?? (served as Response);
@@ -91,7 +99,9 @@ export function create_app(env: AppEnv): Hono {
       const actions = Object.hasOwn(families, family) ? families[family] : null;
       const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
       if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
-      if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action);
+      if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action, upload_limit);
+      // a GET has no body to bound, and is served without waiting a turn
+      if (c.req.raw.body !== null) return bounded(c, action, form_limit);
       return action(c, env);
     }),
   );
