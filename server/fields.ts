@@ -40,7 +40,17 @@ export function read_int(value: string | undefined, fallback: number, max = Numb
 
 /** Search texts and filter values: longer ones are searched for by their first 100 characters. */
 export const SEARCH_MAX = 100;
-const SEARCH_KEYS = new Set(['search_name', 'name', 'js', 'ws', 'md', 'mf_start', 'mf_end', 'kz_start', 'kz_end']);
+const SEARCH_KEYS = new Set([
+  'search_name',
+  'name',
+  'js',
+  'ws',
+  'md',
+  'mf_start',
+  'mf_end',
+  'kz_start',
+  'kz_end',
+]);
 /**
  * Every other field: well above the longest a form takes (a request's 1000-character detail, even
  * in characters of two code units), so an over-long field is still refused by its form's own rule.
