@@ -1,4 +1,5 @@
 import { store_read, store_remove, store_write } from '../platform/store';
+import { endpoint_url } from './service';
 import type { Shell } from './shell';
 
 // Screens reach the store only through this module, with typed keys: the key names are an external
@@ -112,6 +113,19 @@ export function store_after_personal_save(sid: unknown, saved: PersonalSave): vo
   write('kq_appusername', encodeURIComponent(saved.name));
   write('kq_appsex', saved.sex);
   write('kq_appbirthday', saved.birthday);
+}
+
+/**
+ * Asks the server to end the member's session (the stand-in's logout; a marketplace server without
+ * it answers 404). Nothing waits for it and nothing is shown whatever it answers: logging out on the
+ * device never depends on the server.
+ */
+export function end_server_session(): void {
+  try {
+    fetch(endpoint_url('Appmem', 'ajax_logout'), { method: 'POST', keepalive: true }).catch(() => {});
+  } catch {
+    // no connection at all: the device logs out all the same
+  }
 }
 
 /** Removes all sixteen keys, so nothing of one member is left for the next. */
