@@ -113,7 +113,7 @@ describe('publishing a purchase request', () => {
       info: '',
       cf: '100%棉',
       linkname: '陈志强',
-      linktel: '13800000001',
+      linktel: '13905750001',
       cycle: 3,
       is_show: 1,
       status: 0,
@@ -442,7 +442,7 @@ describe('bidders and companies', () => {
     expect(data.user).toMatchObject({
       company: '南通伟业家纺有限公司',
       linkname: '陈志强',
-      phone: '13800000002',
+      phone: '13905750002',
     });
     expect(data.quote).toEqual(
       sees
@@ -456,6 +456,87 @@ describe('bidders and companies', () => {
         : null,
     );
   });
+
+  it.each([
+    ['the requester', 'a', {}, true],
+    ['the bidder', 'b', {}, true],
+    ['a third member', 'c', {}, false],
+    ['nobody', null, {}, false],
+    ['the requester, from a page of another site', 'a', { 'sec-fetch-site': 'cross-site' }, false],
+  ] as const)('shows a quote photo large to %s: %s', async (_, who, headers, sees) => {
+    const f = await quoted();
+    const c = member_session(f.db, '13800000003');
+    const viewer = who === null ? { uid: '', cookie: '' } : who === 'c' ? c : f[who];
+    const photo_id = String(f.db.prepare('SELECT id FROM quote_photos').pluck().get());
+    const res = await send(
+      f.app,
+      'Apppurchase/ajax_showimg',
+      { id: photo_id, type: 'quoteimg' },
+      {
+        cookie: viewer.cookie,
+        via: 'POST',
+        headers,
+      },
+    );
+    expect(await data_of(res)).toEqual(sees ? { status: 1, img: f.photo } : { status: 0, img: '' });
+  });
+
+  it('shows a request photo large to anybody', async () => {
+    const f = fixture();
+    const photo = an_upload(f.db, f.a.uid, 'p1');
+    a_request(f.db, f.a.uid, {}, [photo]);
+    const photo_id = String(f.db.prepare('SELECT id FROM purchase_photos').pluck().get());
+    expect(await f.post('ajax_showimg', { id: photo_id, type: 'purchaseimg' }, null)).toEqual({
+      status: 1,
+      img: photo,
+    });
+  });
+
+  it.each([
+    [
+      'a saved company and company mobile',
+      '绍兴恒丰纺织有限公司',
+      '13905750009',
+      '0575-84887766',
+      '13905750009',
+      '0575-84887766',
+    ],
+    [
+      'a saved company without a company mobile',
+      '绍兴恒丰纺织有限公司',
+      '',
+      '0575-84887766',
+      '',
+      '0575-84887766',
+    ],
+    ['no company, but numbers saved', '', '13905750009', '0575-84887766', '', ''],
+    ['no company profile at all', '', '', '', '', ''],
+  ])(
+    'gives the company screen of a member with %s no login number',
+    async (_, company, mobile, tel, phone_shown, tel_shown) => {
+      const f = fixture();
+      const d = member_session(f.db, '13800000004');
+      f.db
+        .prepare('UPDATE members SET company = ?, linkphone = ?, tel = ? WHERE id = ?')
+        .run(company, mobile, tel, d.uid);
+      const data = await f.post('ajax_cominfo', { qid: '', is_manage: '', his: '', uid: d.uid }, null);
+      expect(data.user).toMatchObject({ company, phone: phone_shown, tel: tel_shown });
+      expect(JSON.stringify(data)).not.toContain('13800000004');
+    },
+  );
+
+  it.each([
+    ['the company mobile', '13905750009', '0575-84887766', '13905750009'],
+    ['the landline when no company mobile is saved', '', '0575-84887766', '0575-84887766'],
+  ])(
+    'publishes a request without a contact number with %s, never the login number',
+    async (_, mobile, tel, shown) => {
+      const f = fixture();
+      f.db.prepare('UPDATE members SET linkphone = ?, tel = ? WHERE id = ?').run(mobile, tel, f.a.uid);
+      expect(await f.publish({ linktel: 'null' })).toMatchObject({ status: 'success' });
+      expect(f.db.prepare('SELECT linktel FROM purchases').pluck().get()).toBe(shown);
+    },
+  );
 
   it('lists the bidders, names the history and shows a quote photo', async () => {
     const f = await quoted();

@@ -92,7 +92,8 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   if (!profile_complete(profile)) return reply(c, { status: 'nocompany', msg: '请先完善你的公司信息' });
   // a form left without contact publishes the company's own
   if (linkname === '') linkname = given(profile?.linkname);
-  if (linktel === '') linktel = given(profile?.phone) || given(profile?.tel);
+  // the company's own numbers as its company screen shows them, never the login number
+  if (linktel === '') linktel = given(profile?.linkphone) || given(profile?.tel);
 
   const is_xh = f.text('checkbox_xh').trim() === '1' ? 1 : 0;
   const photos = own_photos(db, member, f.text('photos'));

@@ -276,21 +276,33 @@ export function quote_photos(db: Db, quote: number): { id: number; img: string }
   }[];
 }
 
-export function photo_path(db: Db, kind: 'quote' | 'purchase', id: number): string | null {
-  const sql =
-    kind === 'quote'
-      ? 'SELECT img FROM quote_photos WHERE id = ?'
-      : 'SELECT img FROM purchase_photos WHERE id = ?';
-  return (stmt(db, sql).pluck().get(id) as string | undefined) ?? null;
+export function purchase_photo(db: Db, id: number): string | null {
+  return (
+    (stmt(db, 'SELECT img FROM purchase_photos WHERE id = ?').pluck().get(id) as string | undefined) ?? null
+  );
 }
 
+/** A member's company profile; `phone` is the login number, `linkphone` the company mobile saved. */
 export type CompanyProfile = Pick<
   MemberRow,
-  'id' | 'phone' | 'linkname' | 'tel' | 'company' | 'area' | 'ads' | 'zycp'
+  'id' | 'phone' | 'linkphone' | 'linkname' | 'tel' | 'company' | 'area' | 'ads' | 'zycp'
 >;
 
 export function company_profile(db: Db, member: number): CompanyProfile | undefined {
-  return stmt(db, 'SELECT id, phone, linkname, tel, company, area, ads, zycp FROM members WHERE id = ?').get(
-    member,
-  ) as CompanyProfile | undefined;
+  return stmt(
+    db,
+    'SELECT id, phone, linkphone, linkname, tel, company, area, ads, zycp FROM members WHERE id = ?',
+  ).get(member) as CompanyProfile | undefined;
+}
+
+/** A quote photo with the two members who may see it: the bidder and the requester. */
+export function quote_photo(
+  db: Db,
+  id: number,
+): { img: string; bidder: number; requester: number } | undefined {
+  return stmt(
+    db,
+    `SELECT qp.img, q.member_id AS bidder, p.member_id AS requester FROM quote_photos qp
+     JOIN quotes q ON q.id = qp.quote_id JOIN purchases p ON p.id = q.purchase_id WHERE qp.id = ?`,
+  ).get(id) as { img: string; bidder: number; requester: number } | undefined;
 }
