@@ -165,6 +165,58 @@ describe('the sending limits', () => {
   });
 });
 
+describe('the limits a stranger cannot use up for the owner', () => {
+  const MIN = 60_000;
+  const HOUR = 3600_000;
+  const stranger = (i: number) => `203.0.113.${i}`;
+  const OWNER = '198.51.100.7';
+
+  it('ten reset codes asked for the owner from five other addresses leave the owner his code at once', async () => {
+    const { send } = setup();
+    for (let i = 0; i < 10; i++)
+      expect(await send(T0 + i * 61_000, PHONE, 2, stranger(i % 5))).toEqual({ ok: true });
+    expect(await send(T0 + 10 * 61_000, PHONE, 2, OWNER)).toEqual({ ok: true });
+  });
+
+  it('one address gets ten codes a day for a number, and the owner elsewhere is not counted in', async () => {
+    const { send } = setup();
+    for (let i = 0; i < 10; i++)
+      expect(await send(T0 + i * MIN, PHONE, 2, stranger(1))).toEqual({ ok: true });
+    const capped = { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    expect(await send(T0 + 10 * MIN, PHONE, 2, stranger(1))).toEqual(capped);
+    expect(await send(T0 + 10 * MIN, PHONE, 2, OWNER)).toEqual({ ok: true });
+    // the minute between codes is the address's own too
+    expect(await send(T0 + 10 * MIN + 1000, PHONE, 2, stranger(2))).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['the owner asking for the first time', null],
+    ['the owner whose last code came 10 minutes before the flood', -10 * MIN],
+    ['the owner whose last code came just before the flood', -1],
+  ])(
+    'twenty codes an hour asked by strangers on many addresses delay %s by at most an hour',
+    async (_, owner_at) => {
+      const { send } = setup();
+      if (owner_at !== null) expect(await send(T0 + owner_at, PHONE, 2, OWNER)).toEqual({ ok: true });
+      // with the owner's, twenty codes within the hour, from ten other addresses: the number's hourly cap
+      const flood = owner_at === null ? 20 : 19;
+      for (let i = 0; i < flood; i++)
+        expect(await send(T0 + Math.floor(i / 10) * MIN + i, PHONE, 2, stranger(i % 10))).toEqual({
+          ok: true,
+        });
+      const flood_end = T0 + 2 * MIN;
+      const busy = { ok: false, msg: '该手机号获取验证码过于频繁,请1小时后再试' };
+      // a stranger's address that had a code within the hour is held back
+      expect(await send(T0 + 30 * MIN, PHONE, 2, stranger(3))).toEqual(busy);
+      // the owner: at once when his address had no code within the hour, else once that code is an hour old
+      const owner_free = owner_at === null ? flood_end : T0 + owner_at + HOUR;
+      if (owner_at !== null) expect(await send(owner_free - 1, PHONE, 2, OWNER)).toEqual(busy);
+      expect(await send(owner_free, PHONE, 2, OWNER)).toEqual({ ok: true });
+      expect(owner_free - flood_end).toBeLessThanOrEqual(HOUR);
+    },
+  );
+});
+
 describe('outbox_sender', () => {
   it('appends one JSON line per message to sms-outbox.jsonl in the data folder', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-sms-'));
