@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { png_chunk } from './png.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { test_jpeg, test_png } from './test/pictures.ts';
+import { a_request } from './test/procurement.ts';
+import { check_picture } from './uploads.ts';
 
 function fixture() {
   const { app, db, config } = empty_app();
@@ -107,6 +109,121 @@ describe('ajax_upload', () => {
     const second = await data_of(await f.upload(png));
     expect(first.imgurl).not.toEqual(second.imgurl);
     expect(f.stored()).toHaveLength(2);
+  });
+});
+
+/** A JPEG segment: marker, length, body. */
+function jpeg_segment(marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+const GPS = 'GPSLatitude 30.0831N GPSLongitude 120.4953E 柯桥湖西路织造厂';
+
+describe('metadata of uploads', () => {
+  it('drops EXIF, XMP, comments and an appended preview from a JPEG, and keeps JFIF, ICC and Adobe', async () => {
+    const f = fixture();
+    const plain = test_jpeg(24, 16);
+    const jfif = jpeg_segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'));
+    const icc = jpeg_segment(0xe2, Buffer.from('ICC_PROFILE\0\x01\x01colour', 'latin1'));
+    const adobe = jpeg_segment(0xee, Buffer.from('Adobe\0\x64\0\0\0\0\x01', 'latin1'));
+    const exif = jpeg_segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0'), Buffer.from(GPS.repeat(800))]));
+    const xmp = jpeg_segment(
+      0xe1,
+      Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${GPS}</x:xmpmeta>`),
+    );
+    const comment = jpeg_segment(0xfe, Buffer.from(GPS));
+    const app4 = jpeg_segment(0xe4, Buffer.from(GPS));
+    const soi = plain.subarray(0, 2);
+    const rest = plain.subarray(2);
+    // a preview picture after the end, as some cameras append one, with its own EXIF
+    const preview = Buffer.concat([soi, exif, rest]);
+    const sent = Buffer.concat([soi, jfif, exif, xmp, icc, comment, app4, adobe, rest, preview]);
+    expect(sent.length).toBeGreaterThan(60_000);
+    const data = await data_of(await f.upload(sent));
+    expect(data).toMatchObject({ status: 1 });
+    const [name] = f.stored();
+    const stored = fs.readFileSync(path.join(f.config.data_dir, 'uploads', name));
+    expect(stored.equals(Buffer.concat([soi, jfif, icc, adobe, rest]))).toBe(true);
+    expect(stored.toString('latin1')).not.toContain('GPS');
+    expect(check_picture(stored)).toMatchObject({ type: 'image/jpeg', width: 24, height: 16 });
+    expect(f.db.prepare('SELECT bytes FROM uploads').pluck().get()).toBe(stored.length);
+  });
+
+  it('drops the text, EXIF and time chunks of a PNG and keeps the picture', async () => {
+    const f = fixture();
+    const plain = test_png(12, 8);
+    const iend = plain.length - 12;
+    const extra = Buffer.concat([
+      png_chunk('tEXt', Buffer.from(`Comment\0${GPS}`, 'latin1')),
+      png_chunk('zTXt', Buffer.from('Raw profile\0\0x', 'latin1')),
+      png_chunk('iTXt', Buffer.from(`XML:com.adobe.xmp\0\0\0\0\0${GPS}`)),
+      png_chunk('eXIf', Buffer.from(`MM\0*${GPS}`)),
+      png_chunk('tIME', Buffer.from([7, 234, 4, 17, 9, 0, 0])),
+    ]);
+    // after the header, as writers place them, and again before the end
+    const sent = Buffer.concat([
+      plain.subarray(0, 33),
+      extra,
+      plain.subarray(33, iend),
+      extra,
+      plain.subarray(iend),
+    ]);
+    expect(await data_of(await f.upload(sent))).toMatchObject({ status: 1 });
+    const [name] = f.stored();
+    const stored = fs.readFileSync(path.join(f.config.data_dir, 'uploads', name));
+    expect(stored.equals(plain)).toBe(true);
+  });
+});
+
+describe('upload quota and clean-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const T0 = Date.UTC(2026, 3, 17, 2, 0);
+  const HOUR = 3600_000;
+
+  it('takes 30 uploads an hour from a member, and more once the hour has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    const f = fixture();
+    const other = member_session(f.db, '13800000002');
+    for (let i = 0; i < 30; i++)
+      expect(await data_of(await f.upload(test_png(4, 4, i)))).toMatchObject({ status: 1 });
+    vi.setSystemTime(T0 + HOUR - 1);
+    const before = db_content(f.db);
+    expect(await data_of(await f.upload(png))).toEqual({ status: 0, content: '上传过于频繁,请1小时后再试' });
+    expect(db_content(f.db)).toEqual(before);
+    expect(f.stored()).toHaveLength(30);
+    expect(await data_of(await f.upload(png, other.cookie))).toMatchObject({ status: 1 });
+    vi.setSystemTime(T0 + HOUR);
+    expect(await data_of(await f.upload(png))).toMatchObject({ status: 1 });
+  });
+
+  it('removes, a day after, the uploads that no request or quote shows', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    const f = fixture();
+    const path_of = async () => `/kq${String((await data_of(await f.upload(png))).imgurl).slice(1)}`;
+    const used = await path_of();
+    const unused = await path_of();
+    a_request(f.db, f.a.uid, {}, [used]);
+    const paths = () => f.db.prepare('SELECT path FROM uploads ORDER BY id').pluck().all();
+    const files = () =>
+      f
+        .stored()
+        .map((n) => `/kq/Uploads/${n}`)
+        .sort();
+
+    vi.setSystemTime(T0 + 24 * HOUR - 1);
+    const fresh = await path_of();
+    expect(paths()).toEqual([used, unused, fresh]);
+    vi.setSystemTime(T0 + 24 * HOUR + 1);
+    const later = await path_of();
+    expect(paths()).toEqual([used, fresh, later]);
+    expect(files()).toEqual([used, fresh, later].sort());
+    expect((await f.app.request(unused)).status).toBe(404);
   });
 });
 

@@ -22,6 +22,28 @@ export function insert_upload(db: Db, u: UploadRow): number {
   );
 }
 
+/** How many pictures the member uploaded since `since`. */
+export function uploads_since(db: Db, member: number, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?')
+    .pluck()
+    .get(member, since) as number;
+}
+
+/** Uploads made before `before` that no request and no quote shows, oldest first. */
+export function unused_uploads(db: Db, before: number, limit: number): { id: number; path: string }[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.path FROM uploads u WHERE u.created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM purchase_photos p WHERE p.img = u.path)
+       AND NOT EXISTS (SELECT 1 FROM quote_photos q WHERE q.img = u.path)
+     ORDER BY u.created_at LIMIT ?`,
+  ).all(before, limit) as { id: number; path: string }[];
+}
+
+export function delete_upload(db: Db, id: number): void {
+  stmt(db, 'DELETE FROM uploads WHERE id = ?').run(id);
+}
+
 export function is_members_upload(db: Db, member: number, server_path: string): boolean {
   return (
     stmt(db, 'SELECT 1 FROM uploads WHERE member_id = ? AND path = ?').get(member, server_path) !== undefined
