@@ -6,6 +6,8 @@ import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
+import { is_file_lost } from './db/file_watch.ts';
+import { is_storage_error } from './db/index.ts';
 import { default_header, file_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { public_origin, request_header } from './origins.ts';
@@ -15,6 +17,10 @@ import { read_static } from './static.ts';
 import { supplier_actions } from './suppliers.ts';
 import type { Action, Actions, AppEnv } from './types.ts';
 import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
+
+/** What a write answers when the data folder cannot take it. */
+export const STORAGE_REFUSAL = '服务器暂时无法保存,请稍后再试';
+const STORAGE_EPISODE_MS = 60_000;
 
 /** The largest body of any request but the photo upload: far above the longest form. */
 export const MAX_FORM_BODY = 64 * 1024;
@@ -158,7 +164,21 @@ export function create_app(env: AppEnv): Hono {
     }),
   );
 
+  // a full or failing disk: one line an episode (errors less than a minute apart), and every write
+  // it stops gets the same plain refusal; a vanished database file has said its line already
+  let storage_trouble_at = Number.NEGATIVE_INFINITY;
   app.onError((err, c) => {
+    if (is_storage_error(err)) {
+      const now = Date.now();
+      if (now - storage_trouble_at > STORAGE_EPISODE_MS && !is_file_lost(env.db)) {
+        const code = String((err as { code?: unknown }).code);
+        console.error(
+          `Zendrel网 stand-in server: cannot write to the data folder ${env.config.data_dir} (${code}): free some space or check the disk. Writes are refused until it can.`,
+        );
+      }
+      storage_trouble_at = now;
+      return reply(c, { status: 0, msg: STORAGE_REFUSAL, content: STORAGE_REFUSAL }, 503);
+    }
     console.error(err);
     return reply(c, { status: 0, msg: '服务器错误' }, 400);
   });

@@ -37,6 +37,40 @@ function code_of(err: unknown): string {
   return String((err as { code?: unknown })?.code ?? '');
 }
 
+/** The database file of a data folder. */
+export function db_file(data_dir: string): string {
+  return path.join(data_dir, 'zendrel.sqlite');
+}
+
+/** Errors that say the disk cannot take a write now (full, failing, read-only), not that the code is wrong. */
+export function is_storage_error(err: unknown): boolean {
+  const code = code_of(err);
+  return (
+    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS'].includes(code)
+  );
+}
+
+/**
+ * The one-line refusal of a data folder whose database fails as it is opened, seeded or migrated;
+ * `err` itself when it is no such failure.
+ */
+export function data_folder_error(err: unknown, file: string): unknown {
+  if (err instanceof DataFolderError) return err;
+  const code = code_of(err);
+  if (CODES_DAMAGED.has(code)) return damaged(file, (err as Error).message);
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+    return new DataFolderError(
+      `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
+    );
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT')
+    return new DataFolderError(`the disk holding ${file} is full: free some space.`);
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
+    return new DataFolderError(
+      `the database ${file} cannot be read or written (${code}): the disk may be full or failing; free some space or check the disk.`,
+    );
+  return err;
+}
+
 /** The folder and the file, checked before SQLite is asked to open them. */
 function check_paths(dir: string, file: string): { fresh: boolean } {
   const other_dir = 'or start with --data-dir naming another folder';
@@ -93,7 +127,7 @@ export interface OpenedDb {
  * with a `DataFolderError` before anything is served.
  */
 export function open_db(config: Pick<ServerConfig, 'data_dir'>): OpenedDb {
-  const file = path.join(config.data_dir, 'zendrel.sqlite');
+  const file = db_file(config.data_dir);
   const { fresh } = check_paths(config.data_dir, file);
   let db: Db | undefined;
   try {
@@ -111,17 +145,12 @@ export function open_db(config: Pick<ServerConfig, 'data_dir'>): OpenedDb {
     migrate(db);
     return { db, fresh };
   } catch (err) {
-    db?.close();
-    if (err instanceof DataFolderError) throw err;
-    const code = code_of(err);
-    if (CODES_DAMAGED.has(code)) throw damaged(file, (err as Error).message);
-    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
-      throw new DataFolderError(
-        `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
-      );
-    if (code === 'SQLITE_FULL')
-      throw new DataFolderError(`the disk holding ${file} is full: free some space.`);
-    throw err;
+    try {
+      db?.close();
+    } catch {
+      // a disk that failed the open may fail the close too: the refusal below says why
+    }
+    throw data_folder_error(err, file);
   }
 }
 
