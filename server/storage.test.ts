@@ -34,7 +34,9 @@ describe('a database file removed or replaced while the server runs', () => {
   it.each([
     [
       'removed',
-      (file: string) => ['', '-wal', '-shm'].forEach((end) => fs.rmSync(file + end, { force: true })),
+      (file: string) => {
+        for (const end of ['', '-wal', '-shm']) fs.rmSync(file + end, { force: true });
+      },
     ],
     [
       'replaced',
