@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_AGAIN } from './procurement.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { a_request, an_upload, complete_profile, PUBLISH_FORM } from './test/procurement.ts';
 
@@ -297,7 +296,7 @@ describe('the own requests', () => {
 
     f.db
       .prepare('UPDATE purchases SET again_count = ?, published_at = 0, expires_at = 1 WHERE id = ?')
-      .run(MAX_AGAIN, pid);
+      .run(3, pid);
     expect((await info()).pur).toMatchObject({ status: 2, again_num: 0 });
     expect(await f.post('ajax_purchase_again_app', { pid, uid: f.a.uid })).toMatchObject({ status: 0 });
   });

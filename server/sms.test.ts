@@ -4,12 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memory_db } from './db/index.ts';
 import {
-  ADDRESS_HOUR_CAP,
-  CODE_LIFE_MS,
   is_login_mobile,
-  NUMBER_DAY_CAP,
   outbox_sender,
-  RESEND_MS,
   type SmsMessage,
   type SmsPurpose,
   send_code,
@@ -64,8 +60,8 @@ describe('an SMS code', () => {
   });
 
   it.each([
-    ['just before 10 minutes', CODE_LIFE_MS - 1, { ok: true }],
-    ['at 10 minutes', CODE_LIFE_MS, { ok: false, msg: '验证码已失效,请重新获取' }],
+    ['just before 10 minutes', 600_000 - 1, { ok: true }],
+    ['at 10 minutes', 600_000, { ok: false, msg: '验证码已失效,请重新获取' }],
   ])('taken %s is %j', async (_, after, outcome) => {
     const { send, take, last_code } = setup();
     await send(T0);
@@ -114,11 +110,11 @@ describe('an SMS code', () => {
     const { send, take, last_code } = setup();
     await send(T0);
     const first = last_code();
-    await send(T0 + RESEND_MS);
+    await send(T0 + 60_000);
     const second = last_code();
     if (first !== second)
-      expect(await take(T0 + RESEND_MS + 1, first)).toEqual({ ok: false, msg: '验证码错误' });
-    expect(await take(T0 + RESEND_MS + 1, second)).toEqual({ ok: true });
+      expect(await take(T0 + 60_000 + 1, first)).toEqual({ ok: false, msg: '验证码错误' });
+    expect(await take(T0 + 60_000 + 1, second)).toEqual({ ok: true });
   });
 
   it('that the sender could not send is neither valid nor counted', async () => {
@@ -137,19 +133,19 @@ describe('the sending limits', () => {
   it('allow one code per number per minute', async () => {
     const { send } = setup();
     await send(T0);
-    expect(await send(T0 + RESEND_MS - 1000, PHONE, 2)).toEqual({
+    expect(await send(T0 + 60_000 - 1000, PHONE, 2)).toEqual({
       ok: false,
       msg: '验证码已发送,请1秒后再试',
     });
     expect(await send(T0 + 1000, '13800000002')).toEqual({ ok: true });
-    expect(await send(T0 + RESEND_MS)).toEqual({ ok: true });
+    expect(await send(T0 + 60_000)).toEqual({ ok: true });
   });
 
   it('cap a number per 24 hours', async () => {
     const { send } = setup();
-    for (let i = 0; i < NUMBER_DAY_CAP; i++) expect(await send(T0 + i * RESEND_MS)).toEqual({ ok: true });
+    for (let i = 0; i < 10; i++) expect(await send(T0 + i * 60_000)).toEqual({ ok: true });
     const capped = { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
-    expect(await send(T0 + NUMBER_DAY_CAP * RESEND_MS)).toEqual(capped);
+    expect(await send(T0 + 10 * 60_000)).toEqual(capped);
     expect(await send(T0 + 24 * 3600_000 - 1)).toEqual(capped);
     expect(await send(T0 + 24 * 3600_000)).toEqual({ ok: true });
   });
@@ -157,7 +153,7 @@ describe('the sending limits', () => {
   it('cap a client address per hour, whatever the numbers', async () => {
     const { send } = setup();
     const number = (i: number) => `1390000${String(i).padStart(4, '0')}`;
-    for (let i = 0; i < ADDRESS_HOUR_CAP; i++) expect(await send(T0 + i, number(i))).toEqual({ ok: true });
+    for (let i = 0; i < 20; i++) expect(await send(T0 + i, number(i))).toEqual({ ok: true });
     const capped = { ok: false, msg: '获取验证码过于频繁,请1小时后再试' };
     expect(await send(T0 + 3600_000 - 1, number(99))).toEqual(capped);
     expect(await send(T0 + 3600_000 - 1, number(99), 1, '10.0.0.2')).toEqual({ ok: true });
