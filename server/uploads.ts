@@ -233,7 +233,11 @@ export const ajax_upload: Action = member_only(
       height: pic.height,
       created_at: now,
     });
-    remove_unused_uploads(env, now);
+    try {
+      remove_unused_uploads(env, now);
+    } catch {
+      // the photo is stored: old ones the disk would not let go of wait for the next round
+    }
     return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
   },
   { key: null },
