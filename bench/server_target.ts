@@ -8,6 +8,7 @@ import { Hono } from 'hono';
 import { create_app } from '../server/app.ts';
 import { open_db } from '../server/db/index.ts';
 import { seed_bench_offers } from '../server/db/seed/bench_offers.ts';
+import { seed_if_fresh } from '../server/db/seed/index.ts';
 
 const seeding = process.argv[3] === 'seed';
 const data_dir = seeding ? String(process.argv[4]) : String(process.argv[2]);
@@ -19,7 +20,7 @@ const config = {
   demo_phone: '13800138000',
   demo_password: 'zendrel2026',
 };
-const db = open_db(config);
+const db = seed_if_fresh(open_db(config), config);
 if (seeding) {
   // a separate process: the seed's garbage and compiled code stay out of the measured server
   const offers = Number(process.argv[2]);

@@ -22,7 +22,7 @@ import { client_address, cross_site } from './origins.ts';
 import { hash_password } from './passwords.ts';
 import { reply } from './reply.ts';
 import { end_other_sessions, start_session } from './session.ts';
-import { is_mobile, outbox_sender, send_code, take_code } from './sms.ts';
+import { is_login_mobile, outbox_sender, send_code, take_code } from './sms.ts';
 import { is_supplier_kind, SUPPLIER_KINDS, type SupplierKind } from './supplier_kinds.ts';
 import type { Actions, AppEnv } from './types.ts';
 
@@ -36,7 +36,7 @@ const ajax_appsendsms = with_fields(async ({ c, env, f }) => {
   const purpose = purpose_of(f.text('type').trim());
   const telephone = f.text('telephone').trim();
   if (purpose === null) return reply(c, { status: 0, msg: '验证码类型无效' });
-  if (!is_mobile(telephone)) return reply(c, { status: 0, msg: '请输入正确的手机号码' });
+  if (!is_login_mobile(telephone)) return reply(c, { status: 0, msg: '请输入正确的手机号码' });
   const registered = phone_registered(env.db, telephone);
   if (purpose === 1 && registered) return reply(c, { status: 0, msg: '该手机号已注册,请直接登录' });
   if (purpose === 2 && !registered) return reply(c, { status: 0, msg: '该手机号尚未注册' });
@@ -63,7 +63,7 @@ function password_form(f: Fields): PasswordForm | string {
   const again = f.text('rePassword');
   const code = f.text('authCode').trim();
   if (telephone === '') return '手机号不能为空';
-  if (!is_mobile(telephone)) return '请输入正确的手机号码';
+  if (!is_login_mobile(telephone)) return '请输入正确的手机号码';
   if (password === '') return '请输入密码';
   if (again === '') return '请确认密码';
   if (code === '') return '验证码不能为空';

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { create_app } from './app.ts';
 import { load_config } from './config.ts';
 import { open_db } from './db/index.ts';
+import { seed_if_fresh } from './db/seed/index.ts';
 import { hash_password } from './passwords.ts';
 import { data_of, empty_app, test_config } from './test/helpers.ts';
 import { MAX_UPLOAD_BODY } from './uploads.ts';
@@ -141,11 +142,11 @@ describe('the HTTP app', () => {
 describe('the data folder', () => {
   it('is seeded on the first start and kept on later ones', () => {
     const config = test_config();
-    const first = open_db(config);
+    const first = seed_if_fresh(open_db(config), config);
     const offers = first.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get() as number;
     first.prepare('DELETE FROM fabric_offers WHERE id = (SELECT MIN(id) FROM fabric_offers)').run();
     first.close();
-    const again = open_db(config);
+    const again = seed_if_fresh(open_db(config), config);
     expect(again.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get()).toBe(offers - 1);
     again.close();
   });

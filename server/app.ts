@@ -6,6 +6,8 @@ import { cors } from 'hono/cors';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
+import { is_file_lost } from './db/file_watch.ts';
+import { is_storage_error } from './db/index.ts';
 import { default_header, file_policy, security_headers } from './headers.ts';
 import { member_actions, qyz_page } from './member.ts';
 import { public_origin, request_header } from './origins.ts';
@@ -15,6 +17,13 @@ import { read_static } from './static.ts';
 import { supplier_actions } from './suppliers.ts';
 import type { Action, Actions, AppEnv } from './types.ts';
 import { MAX_UPLOAD_BODY, serve_upload } from './uploads.ts';
+
+/** What a write answers when the data folder cannot take it. */
+export const STORAGE_REFUSAL = '服务器暂时无法保存,请稍后再试';
+const STORAGE_EPISODE_MS = 60_000;
+
+/** The largest body of any request but the photo upload: far above the longest form. */
+export const MAX_FORM_BODY = 64 * 1024;
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
 
@@ -69,14 +78,19 @@ export function create_app(env: AppEnv): Hono {
     return is_listed ? listed_cors(c, next) : open_cors(c, next);
   });
 
-  // a photo is the one large body the protocol has; it is read whole, so its size is bounded first
+  // a photo is the one large body the protocol has; every body is read whole, so its size is
+  // bounded first: the photo's by its own limit, every other by a form's
   const upload_limit = bodyLimit({
     maxSize: MAX_UPLOAD_BODY,
     onError: (c) => reply(c, { status: 0, content: '图片不能超过5MB' }),
   });
-  const bounded = async (c: Context, action: Action) => {
+  const form_limit = bodyLimit({
+    maxSize: MAX_FORM_BODY,
+    onError: (c) => reply(c, { status: 0, msg: '请求内容过长' }, 413),
+  });
+  const bounded = async (c: Context, action: Action, limit: typeof form_limit) => {
     let served: Response | undefined;
-    const refused = await upload_limit(c, async () => {
+    const refused = await limit(c, async () => {
       served = await action(c, env);
     });
     return refused ?? (served as Response);
@@ -91,7 +105,9 @@ export function create_app(env: AppEnv): Hono {
       const actions = Object.hasOwn(families, family) ? families[family] : null;
       const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
       if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
-      if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action);
+      if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action, upload_limit);
+      // a GET has no body to bound, and is served without waiting a turn
+      if (c.req.raw.body !== null) return bounded(c, action, form_limit);
       return action(c, env);
     }),
   );
@@ -148,7 +164,21 @@ export function create_app(env: AppEnv): Hono {
     }),
   );
 
+  // a full or failing disk: one line an episode (errors less than a minute apart), and every write
+  // it stops gets the same plain refusal; a vanished database file has said its line already
+  let storage_trouble_at = Number.NEGATIVE_INFINITY;
   app.onError((err, c) => {
+    if (is_storage_error(err)) {
+      const now = Date.now();
+      if (now - storage_trouble_at > STORAGE_EPISODE_MS && !is_file_lost(env.db)) {
+        const code = String((err as { code?: unknown }).code);
+        console.error(
+          `Zendrel网 stand-in server: cannot write to the data folder ${env.config.data_dir} (${code}): free some space or check the disk. Writes are refused until it can.`,
+        );
+      }
+      storage_trouble_at = now;
+      return reply(c, { status: 0, msg: STORAGE_REFUSAL, content: STORAGE_REFUSAL }, 503);
+    }
     console.error(err);
     return reply(c, { status: 0, msg: '服务器错误' }, 400);
   });

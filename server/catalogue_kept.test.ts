@@ -1,7 +1,5 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { KEYWORD_REPLY_CAP } from './catalogue.ts';
-import { RECHECK_MS } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import { seed_bench_offers } from './db/seed/bench_offers.ts';
 import { data_of, empty_app, seeded_app } from './test/helpers.ts';
@@ -93,7 +91,7 @@ describe('offer lists worked out once', () => {
       const other = new Database(db.name);
       other.prepare('UPDATE fabric_offers SET name = ? WHERE id = ?').run('改名府绸', Number(id));
       other.close();
-      vi.advanceTimersByTime(RECHECK_MS - 1);
+      vi.advanceTimersByTime(999);
       expect((await first()).name).toBe(name);
       vi.advanceTimersByTime(1);
       expect((await first()).name).toBe('改名府绸');
@@ -112,10 +110,10 @@ describe('offer lists worked out once', () => {
 
   it('caps the keyword reply at its limit and still counts every match', async () => {
     const { ids, list } = setup();
-    for (let i = 0; i < KEYWORD_REPLY_CAP + 29; i++) ids.offer.run(`棉${i}`, 'C', ids.poplin, ids.plain, 0);
+    for (let i = 0; i < 200 + 29; i++) ids.offer.run(`棉${i}`, 'C', ids.poplin, ids.plain, 0);
     ids.offer.run('棉最后', 'C', ids.poplin, ids.certified, 0);
     const r = await list(`search_name=${encodeURIComponent('棉')}`);
-    expect([r.list.length, r.end, r.zendrelsum]).toEqual([KEYWORD_REPLY_CAP, 'end', KEYWORD_REPLY_CAP + 30]);
+    expect([r.list.length, r.end, r.zendrelsum]).toEqual([200, 'end', 200 + 30]);
     // the best-placed offers are the ones sent
     expect([r.list[0].name, r.list[0].shortname]).toEqual(['棉最后', '恒丰纺织']);
   });

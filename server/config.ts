@@ -37,7 +37,8 @@ export function load_config(argv: string[] = process.argv.slice(2), env = proces
     throw new SettingError(`the port ${port} is not a port number (0 to 65535).`);
   return {
     port,
-    host: flag(argv, 'host') ?? env.HOST ?? '0.0.0.0',
+    // this machine only, unless the deployer opens it to the network: the demo member's password is public
+    host: flag(argv, 'host') ?? env.HOST ?? '127.0.0.1',
     data_dir: path.resolve(flag(argv, 'data-dir') ?? env.DATA_DIR ?? path.join(root, 'data')),
     client_dir: path.resolve(flag(argv, 'client-dir') ?? env.CLIENT_DIR ?? path.join(root, 'dist')),
     demo_phone: env.DEMO_PHONE ?? '13800138000',

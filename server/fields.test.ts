@@ -46,3 +46,27 @@ describe('read_fields', () => {
     expect(await res.json()).toEqual({ name: '', gid: null, page: 1, has_number: false, missing: null });
   });
 });
+
+describe('the length rule', () => {
+  const app = new Hono().all('/echo', async (c) => {
+    const f = await read_fields(c);
+    return c.json({ search: f.text('search_name'), info: f.text('info'), photo: f.text('base64_string') });
+  });
+
+  it('cuts searches at 100 characters, other fields at 4000, never inside a character; the photo not at all', async () => {
+    const search = `${'𝄞'.repeat(99)}府绸`;
+    const info = '详'.repeat(5000);
+    const photo = 'A'.repeat(100_000);
+    const body = new URLSearchParams({ search_name: search, info, base64_string: photo }).toString();
+    for (const res of [
+      await app.request(`/echo?${body}`),
+      await app.request('/echo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      }),
+    ]) {
+      expect(await res.json()).toEqual({ search: `${'𝄞'.repeat(99)}府`, info: '详'.repeat(4000), photo });
+    }
+  });
+});

@@ -12,7 +12,7 @@ import type { Context } from 'hono';
  *   if (!f.has('number')) ...; // absent, as opposed to sent empty
  */
 export interface Fields {
-  /** The value as sent, or undefined when the request does not carry the key. */
+  /** The value as sent (cut to its key's `field_limit`), or undefined when the request does not carry the key. */
   raw(key: string): string | undefined;
   has(key: string): boolean;
   /** The value as sent (not trimmed); an absent key reads as the empty text. */
@@ -38,6 +38,50 @@ export function read_int(value: string | undefined, fallback: number, max = Numb
   return Math.min(n, max);
 }
 
+/** Search texts and filter values: longer ones are searched for by their first 100 characters. */
+export const SEARCH_MAX = 100;
+const SEARCH_KEYS = new Set([
+  'search_name',
+  'name',
+  'js',
+  'ws',
+  'md',
+  'mf_start',
+  'mf_end',
+  'kz_start',
+  'kz_end',
+]);
+/**
+ * Every other field: well above the longest a form takes (a request's 1000-character detail, even
+ * in characters of two code units), so an over-long field is still refused by its form's own rule.
+ */
+export const FIELD_MAX = 4000;
+/** The upload's picture is bounded by its own body limit and checks. */
+const UNBOUNDED_KEYS = new Set(['base64_string']);
+
+/**
+ * The one length rule of every field: a value longer than its key's limit reads as its first
+ * characters up to the limit. Nothing a request sends can make a search, a kept result or a log
+ * line longer than that.
+ */
+export function field_limit(key: string): number {
+  if (SEARCH_KEYS.has(key)) return SEARCH_MAX;
+  return UNBOUNDED_KEYS.has(key) ? Number.POSITIVE_INFINITY : FIELD_MAX;
+}
+
+function cut(key: string, value: string): string {
+  const max = field_limit(key);
+  if (value.length <= max) return value;
+  // by code points, so a cut never leaves half of a character
+  let out = '';
+  let n = 0;
+  for (const ch of value) {
+    if (n++ === max) break;
+    out += ch;
+  }
+  return out;
+}
+
 function is_form(c: Context): boolean {
   const type = c.req.header('content-type') ?? '';
   return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
@@ -55,9 +99,9 @@ class RequestFields implements Fields {
   ) {}
   raw(key: string): string | undefined {
     const sent = this.body?.get(key);
-    if (sent != null) return sent;
+    if (sent != null) return cut(key, sent);
     this.query ??= this.c.req.query();
-    return Object.hasOwn(this.query, key) ? this.query[key] : undefined;
+    return Object.hasOwn(this.query, key) ? cut(key, this.query[key]) : undefined;
   }
   has(key: string): boolean {
     return this.raw(key) !== undefined;

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import { serve } from '@hono/node-server';
 import { create_app } from './app.ts';
 import { load_config, type ServerConfig, SettingError } from './config.ts';
-import { DataFolderError, type Db, open_db } from './db/index.ts';
+import { watch_db_file } from './db/file_watch.ts';
+import { DataFolderError, type Db, data_folder_error, db_file, open_db } from './db/index.ts';
 import { is_loopback_host } from './origins.ts';
+import { remove_unused_uploads } from './uploads.ts';
 
 function refuse(err: unknown): never {
   // a bad setting or data folder is the deployer's to fix: one line saying what, no stack trace
@@ -18,10 +20,22 @@ let config: ServerConfig;
 let db: Db;
 try {
   config = load_config();
-  db = open_db(config);
+  const opened = open_db(config);
+  db = opened.db;
+  // only a first start needs the demo data: later starts never load it
+  if (opened.fresh) {
+    const { seed_if_fresh } = await import('./db/seed/index.ts');
+    try {
+      seed_if_fresh(opened, config);
+    } catch (err) {
+      db.close();
+      throw data_folder_error(err, db_file(config.data_dir));
+    }
+  }
 } catch (err) {
   refuse(err);
 }
+const watch = watch_db_file(db, db_file(config.data_dir));
 if (!fs.existsSync(config.client_dir)) {
   console.warn(`No built client in ${config.client_dir}: run "npm run build" first.`);
 }
@@ -31,12 +45,23 @@ if (!config.public_address && !is_loopback_host(config.host)) {
   );
 }
 const app = create_app({ db, config });
+// uploads no form used: at the start and every hour, besides the few each upload removes
+const clean_uploads = () => {
+  try {
+    while (remove_unused_uploads({ db, config }) > 0);
+  } catch {
+    // a full disk or a database that takes no writes: the next round tries again
+  }
+};
+clean_uploads();
+setInterval(clean_uploads, 60 * 60 * 1000).unref();
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Zendrel网 stand-in server: http://${host}:${info.port}/  (data: ${config.data_dir})`);
 });
 
 function stop() {
+  watch.stop();
   server.close();
   db.close();
   process.exit(0);

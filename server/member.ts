@@ -17,7 +17,7 @@ import { site_not_found, site_page } from './markup.ts';
 import { client_address, cross_site, public_origin } from './origins.ts';
 import { dummy_hash, verify_password } from './passwords.ts';
 import { reply } from './reply.ts';
-import { start_session } from './session.ts';
+import { end_session, start_session } from './session.ts';
 import type { Action, Actions } from './types.ts';
 
 /** 5 wrong passwords for a number from one address, or 30 from one address over all numbers. */
@@ -91,9 +91,20 @@ function company_card({ c, env: { db }, f }: Call, member: number | null): Respo
   return reply(c, { status: 1, msg: '', data: company, c_flag });
 }
 
-/** Member account: login and company details. */
+/**
+ * Logout: the session of the request's cookie ends here and its cookie expires, so a copy of the
+ * cookie no longer acts for the member. A page of another site cannot end it.
+ */
+const ajax_logout = with_fields(({ c, env: { db, config } }) => {
+  if (cross_site(c, config)) return reply(c, { status: 0, msg: '请求无效' });
+  end_session(c, db);
+  return reply(c, { status: 1, msg: '退出成功' });
+});
+
+/** Member account: login, logout and company details. */
 export const member_actions: Actions = {
   login,
+  ajax_logout,
   ajax_get_com: member_only(
     (call) => company_card(call, null),
     (call) => company_card(call, call.member),

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTBOX_FILE } from './sms.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -62,7 +61,7 @@ async function call(action: string, fields: Record<string, string>, { cookie = '
 
 /** The newest code the outbox holds for the number, as the member reads it. */
 function code_for(telephone: string): string {
-  const lines = fs.readFileSync(path.join(data_dir, OUTBOX_FILE), 'utf8').trim().split('\n');
+  const lines = fs.readFileSync(path.join(data_dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   const text = lines
     .map((l) => JSON.parse(l) as { telephone: string; text: string })
     .filter((m) => m.telephone === telephone)

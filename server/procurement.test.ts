@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_AGAIN, PUBLISHED_LINK } from './procurement.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { a_request, an_upload, complete_profile, PUBLISH_FORM } from './test/procurement.ts';
 
@@ -102,7 +101,7 @@ describe('publishing a purchase request', () => {
     expect(await f.publish({ photos, cf: '100%棉' })).toEqual({
       status: 'success',
       msg: '提交成功',
-      link: PUBLISHED_LINK,
+      link: 'purchase_manage.html',
     });
     const row = f.db.prepare('SELECT * FROM purchases').get();
     expect(row).toMatchObject({
@@ -113,7 +112,7 @@ describe('publishing a purchase request', () => {
       info: '',
       cf: '100%棉',
       linkname: '陈志强',
-      linktel: '13800000001',
+      linktel: '13905750001',
       cycle: 3,
       is_show: 1,
       status: 0,
@@ -160,6 +159,26 @@ describe('the same form tapped again', () => {
     await f.publish({ num: '6000米' });
     await f.publish({}, f.b);
     expect(f.count('purchases')).toBe(3);
+  });
+
+  it.each([
+    ['one member, the same text, the same request', 1, 'same', 'b'],
+    ['one member, the same text, two different requests', 2, 'other', 'b'],
+    ['two members, the same text, the same request', 2, 'same', 'c'],
+  ] as const)('quoting within 10 s with %s stores %i quotes', async (_, stored, target, second) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOON);
+    const f = fixture();
+    const c = member_session(f.db, '13800000003');
+    const first_pid = a_request(f.db, f.a.uid, { name: 'A的府绸' });
+    const other_pid = a_request(f.db, f.a.uid, { name: 'A的斜纹' });
+    expect(await f.quote(first_pid)).toMatchObject({ status: 'success' });
+    vi.setSystemTime(NOON + 5_000);
+    const again = await f.quote(target === 'same' ? first_pid : other_pid, {}, second === 'b' ? f.b : c);
+    expect(again).toEqual({ status: 'success', msg: '提交成功' });
+    expect(f.count('quotes')).toBe(stored);
+    const quoted = f.db.prepare('SELECT DISTINCT purchase_id FROM quotes ORDER BY purchase_id').pluck().all();
+    expect(quoted).toEqual(target === 'same' ? [first_pid] : [first_pid, other_pid]);
   });
 });
 
@@ -277,7 +296,7 @@ describe('the own requests', () => {
 
     f.db
       .prepare('UPDATE purchases SET again_count = ?, published_at = 0, expires_at = 1 WHERE id = ?')
-      .run(MAX_AGAIN, pid);
+      .run(3, pid);
     expect((await info()).pur).toMatchObject({ status: 2, again_num: 0 });
     expect(await f.post('ajax_purchase_again_app', { pid, uid: f.a.uid })).toMatchObject({ status: 0 });
   });
@@ -410,11 +429,11 @@ describe('bidders and companies', () => {
   }
 
   it.each([
-    ['the requester', 'a', true],
-    ['the bidder', 'b', true],
-    ['a third member', 'c', false],
-    ['nobody', null, false],
-  ] as const)('shows the quote on the company screen to %s only', async (_, who, sees) => {
+    ['the requester', 'shown', 'a', true],
+    ['the bidder', 'shown', 'b', true],
+    ['a third member', 'hidden', 'c', false],
+    ['nobody', 'hidden', null, false],
+  ] as const)('the quote on the company screen, for %s: %s', async (_, _shown, who, sees) => {
     const f = await quoted();
     const c = member_session(f.db, '13800000003');
     const viewer = who === null ? null : who === 'c' ? c : f[who];
@@ -422,7 +441,7 @@ describe('bidders and companies', () => {
     expect(data.user).toMatchObject({
       company: '南通伟业家纺有限公司',
       linkname: '陈志强',
-      phone: '13800000002',
+      phone: '13905750002',
     });
     expect(data.quote).toEqual(
       sees
@@ -436,6 +455,87 @@ describe('bidders and companies', () => {
         : null,
     );
   });
+
+  it.each([
+    ['the requester', 'a', {}, true],
+    ['the bidder', 'b', {}, true],
+    ['a third member', 'c', {}, false],
+    ['nobody', null, {}, false],
+    ['the requester, from a page of another site', 'a', { 'sec-fetch-site': 'cross-site' }, false],
+  ] as const)('shows a quote photo large to %s: %s', async (_, who, headers, sees) => {
+    const f = await quoted();
+    const c = member_session(f.db, '13800000003');
+    const viewer = who === null ? { uid: '', cookie: '' } : who === 'c' ? c : f[who];
+    const photo_id = String(f.db.prepare('SELECT id FROM quote_photos').pluck().get());
+    const res = await send(
+      f.app,
+      'Apppurchase/ajax_showimg',
+      { id: photo_id, type: 'quoteimg' },
+      {
+        cookie: viewer.cookie,
+        via: 'POST',
+        headers,
+      },
+    );
+    expect(await data_of(res)).toEqual(sees ? { status: 1, img: f.photo } : { status: 0, img: '' });
+  });
+
+  it('shows a request photo large to anybody', async () => {
+    const f = fixture();
+    const photo = an_upload(f.db, f.a.uid, 'p1');
+    a_request(f.db, f.a.uid, {}, [photo]);
+    const photo_id = String(f.db.prepare('SELECT id FROM purchase_photos').pluck().get());
+    expect(await f.post('ajax_showimg', { id: photo_id, type: 'purchaseimg' }, null)).toEqual({
+      status: 1,
+      img: photo,
+    });
+  });
+
+  it.each([
+    [
+      'a saved company and company mobile',
+      '绍兴恒丰纺织有限公司',
+      '13905750009',
+      '0575-84887766',
+      '13905750009',
+      '0575-84887766',
+    ],
+    [
+      'a saved company without a company mobile',
+      '绍兴恒丰纺织有限公司',
+      '',
+      '0575-84887766',
+      '',
+      '0575-84887766',
+    ],
+    ['no company, but numbers saved', '', '13905750009', '0575-84887766', '', ''],
+    ['no company profile at all', '', '', '', '', ''],
+  ])(
+    'gives the company screen of a member with %s no login number',
+    async (_, company, mobile, tel, phone_shown, tel_shown) => {
+      const f = fixture();
+      const d = member_session(f.db, '13800000004');
+      f.db
+        .prepare('UPDATE members SET company = ?, linkphone = ?, tel = ? WHERE id = ?')
+        .run(company, mobile, tel, d.uid);
+      const data = await f.post('ajax_cominfo', { qid: '', is_manage: '', his: '', uid: d.uid }, null);
+      expect(data.user).toMatchObject({ company, phone: phone_shown, tel: tel_shown });
+      expect(JSON.stringify(data)).not.toContain('13800000004');
+    },
+  );
+
+  it.each([
+    ['the company mobile', '13905750009', '0575-84887766', '13905750009'],
+    ['the landline when no company mobile is saved', '', '0575-84887766', '0575-84887766'],
+  ])(
+    'publishes a request without a contact number with %s, never the login number',
+    async (_, mobile, tel, shown) => {
+      const f = fixture();
+      f.db.prepare('UPDATE members SET linkphone = ?, tel = ? WHERE id = ?').run(mobile, tel, f.a.uid);
+      expect(await f.publish({ linktel: 'null' })).toMatchObject({ status: 'success' });
+      expect(f.db.prepare('SELECT linktel FROM purchases').pluck().get()).toBe(shown);
+    },
+  );
 
   it('lists the bidders, names the history and shows a quote photo', async () => {
     const f = await quoted();

@@ -1,3 +1,4 @@
+import { day_start, the_time } from './china_time.ts';
 import {
   company_profile,
   count_view,
@@ -19,20 +20,13 @@ import {
   digest,
   field,
   given,
-  is_mobile,
+  is_contact_mobile,
   own_photos,
   profile_complete,
   REPEAT_WINDOW_MS,
   too_long,
 } from './procurement_fields.ts';
-import {
-  day_start,
-  manage_rows,
-  more_rows,
-  no_search_result,
-  the_time,
-  today_rows,
-} from './procurement_markup.ts';
+import { manage_rows, more_rows, no_search_result, today_rows } from './procurement_markup.ts';
 import { quote_actions } from './procurement_quotes.ts';
 import { reply } from './reply.ts';
 import type { Actions } from './types.ts';
@@ -83,7 +77,7 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   const cycle = Number(field(f, 'cycle'));
   if (name === '') return error('待采购的品名不能为空!');
   if (num === '' || /^0*(\.0*)?$/.test(num)) return error('待采购数量不能为空!');
-  if (linktel !== '' && !is_mobile(linktel)) return error('手机号格式错误');
+  if (linktel !== '' && !is_contact_mobile(linktel)) return error('手机号格式错误');
   if (!Number.isInteger(cycle) || cycle < 1 || cycle > 10) return error('有效期为1到10天');
   const long = too_long([
     ['品名', name, 60],
@@ -98,7 +92,8 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   if (!profile_complete(profile)) return reply(c, { status: 'nocompany', msg: '请先完善你的公司信息' });
   // a form left without contact publishes the company's own
   if (linkname === '') linkname = given(profile?.linkname);
-  if (linktel === '') linktel = given(profile?.phone) || given(profile?.tel);
+  // the company's own numbers as its company screen shows them, never the login number
+  if (linktel === '') linktel = given(profile?.linkphone) || given(profile?.tel);
 
   const is_xh = f.text('checkbox_xh').trim() === '1' ? 1 : 0;
   const photos = own_photos(db, member, f.text('photos'));

@@ -20,8 +20,8 @@ export function field(f: Fields, key: string): string {
   return given(f.raw(key));
 }
 
-/** A mainland mobile number with one of the prefixes the forms accept. */
-export function is_mobile(text: string): boolean {
+/** A contact mobile a request or quote form may carry: a mainland number with one of the prefixes the forms accept. */
+export function is_contact_mobile(text: string): boolean {
   return /^1(3\d|4[57]|5[0-35-9]|7\d|8\d)\d{8}$/.test(text);
 }
 

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 /// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
+import { day_start, the_time } from './china_time.ts';
 import {
   type BidItem,
   bid_rows,
-  day_start,
   history_rows,
   manage_rows,
   more_rows,
   type PurchaseItem,
-  the_time,
   today_rows,
   zycp_markup,
 } from './procurement_markup.ts';

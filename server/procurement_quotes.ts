@@ -1,20 +1,22 @@
 import {
   company_profile,
   insert_quote,
-  photo_path,
   published_by,
   purchase_by_id,
+  purchase_photo,
   quote_by_id,
+  quote_photo,
   quote_photos,
   quotes_on,
   recent_quote,
 } from './db/procurement.ts';
 import { member_only, with_fields } from './guard.ts';
+import { cross_site } from './origins.ts';
 import {
   digest,
   field,
   given,
-  is_mobile,
+  is_contact_mobile,
   own_photos,
   REPEAT_WINDOW_MS,
   too_long,
@@ -47,7 +49,7 @@ const ajax_quote_upload = member_only(USER_ERROR, ({ c, env: { db }, f, member }
   if (company === '') return error('公司名称不能为空!');
   if (linkname === '') return error('联系人不能为空!');
   if (linktel === '') return error('联系号码不能为空!');
-  if (!is_mobile(linktel)) return error('手机号格式错误');
+  if (!is_contact_mobile(linktel)) return error('手机号格式错误');
   const long = too_long([
     // as long as the company information allows, so a saved company can always quote
     ['公司名称', company, 100],
@@ -103,11 +105,14 @@ const ajax_cominfo = with_fields(({ c, env: { db }, f }) => {
   const profile = uid === null ? undefined : company_profile(db, uid);
   const his = f.text('his').trim() === '1' ? 1 : 0;
   if (!profile) return reply(c, { status: 0, msg: '未找到该公司信息', his, longname: '', uid: '' });
+  // a member's numbers reach others only as the company's, once the member has saved a company;
+  // the login number is never shown
+  const has_company = given(profile.company) !== '';
   const user = {
     company: given(profile.company),
     linkname: given(profile.linkname),
-    phone: given(profile.phone),
-    tel: given(profile.tel),
+    phone: has_company ? given(profile.linkphone) : '',
+    tel: has_company ? given(profile.tel) : '',
     area: given(profile.area),
     ads: given(profile.ads),
     zycp: zycp_markup(given(profile.zycp)),
@@ -141,12 +146,21 @@ const ajax_tdlists = with_fields(({ c, env: { db }, f }) => {
   return reply(c, { config: { sitetitle: '采购历史' }, con: history_rows(rows) });
 });
 
-/** One photo large: a quote photo ("quoteimg") or a request photo ("purchaseimg"), by its id. */
-const ajax_showimg = with_fields(({ c, env: { db }, f }) => {
+/**
+ * One photo large: a quote photo ("quoteimg") or a request photo ("purchaseimg"), by its id. A
+ * quote photo is shown only to the member of the session who quoted or whose request it answers,
+ * as the company screen shows the quote; anybody else gets the answer of a photo that is not there.
+ */
+const ajax_showimg = with_fields(({ c, env: { db, config }, f }) => {
   const id = f.id('id');
   const type = f.text('type').trim();
-  const kind = type === 'quoteimg' ? 'quote' : type === 'purchaseimg' ? 'purchase' : null;
-  const img = id === null || kind === null ? null : photo_path(db, kind, id);
+  let img: string | null = null;
+  if (id !== null && type === 'purchaseimg') img = purchase_photo(db, id);
+  if (id !== null && type === 'quoteimg') {
+    const photo = quote_photo(db, id);
+    const viewer = cross_site(c, config) ? null : session_member(c, db);
+    if (photo && viewer !== null && (viewer === photo.bidder || viewer === photo.requester)) img = photo.img;
+  }
   return img === null ? reply(c, { status: 0, img: '' }) : reply(c, { status: 1, img });
 });
 

@@ -1,7 +1,11 @@
 import type { Context } from 'hono';
 
 /** Every endpoint answers `{"data": {...}}`, the marketplace's reply envelope. */
-export function reply(c: Context, data: Record<string, unknown>, status: 200 | 400 | 404 = 200): Response {
+export function reply(
+  c: Context,
+  data: Record<string, unknown>,
+  status: 200 | 400 | 404 | 413 | 503 = 200,
+): Response {
   return c.json({ data }, status);
 }
 

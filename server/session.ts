@@ -21,6 +21,7 @@ export function start_session(c: Context, db: Db, member_id: number): void {
   setCookie(c, COOKIE, token, { httpOnly: true, sameSite: 'Strict', path: '/', maxAge: MAX_AGE_S });
 }
 
+/** Ends the request's session, if it names one, and has the browser drop its cookie. */
 export function end_session(c: Context, db: Db): void {
   const token = getCookie(c, COOKIE);
   if (token) delete_session(db, hash(token));

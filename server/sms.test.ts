@@ -4,12 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memory_db } from './db/index.ts';
 import {
-  ADDRESS_HOUR_CAP,
-  CODE_LIFE_MS,
-  is_mobile,
-  NUMBER_DAY_CAP,
+  is_login_mobile,
   outbox_sender,
-  RESEND_MS,
   type SmsMessage,
   type SmsPurpose,
   send_code,
@@ -36,9 +32,9 @@ function setup() {
 /** Another six-digit code than `code`. */
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-describe('is_mobile', () => {
+describe('is_login_mobile', () => {
   it.each(['13812345678', '14012345678', '15012345678', '17012345678', '18012345678'])('takes %s', (n) =>
-    expect(is_mobile(n)).toBe(true),
+    expect(is_login_mobile(n)).toBe(true),
   );
   it.each([
     '12812345678',
@@ -48,7 +44,7 @@ describe('is_mobile', () => {
     '138123456789',
     ' 13812345678',
     '1381234567a',
-  ])('refuses %j', (n) => expect(is_mobile(n)).toBe(false));
+  ])('refuses %j', (n) => expect(is_login_mobile(n)).toBe(false));
 });
 
 describe('an SMS code', () => {
@@ -64,8 +60,8 @@ describe('an SMS code', () => {
   });
 
   it.each([
-    ['just before 10 minutes', CODE_LIFE_MS - 1, { ok: true }],
-    ['at 10 minutes', CODE_LIFE_MS, { ok: false, msg: '验证码已失效,请重新获取' }],
+    ['just before 10 minutes', 600_000 - 1, { ok: true }],
+    ['at 10 minutes', 600_000, { ok: false, msg: '验证码已失效,请重新获取' }],
   ])('taken %s is %j', async (_, after, outcome) => {
     const { send, take, last_code } = setup();
     await send(T0);
@@ -114,11 +110,11 @@ describe('an SMS code', () => {
     const { send, take, last_code } = setup();
     await send(T0);
     const first = last_code();
-    await send(T0 + RESEND_MS);
+    await send(T0 + 60_000);
     const second = last_code();
     if (first !== second)
-      expect(await take(T0 + RESEND_MS + 1, first)).toEqual({ ok: false, msg: '验证码错误' });
-    expect(await take(T0 + RESEND_MS + 1, second)).toEqual({ ok: true });
+      expect(await take(T0 + 60_000 + 1, first)).toEqual({ ok: false, msg: '验证码错误' });
+    expect(await take(T0 + 60_000 + 1, second)).toEqual({ ok: true });
   });
 
   it('that the sender could not send is neither valid nor counted', async () => {
@@ -137,19 +133,19 @@ describe('the sending limits', () => {
   it('allow one code per number per minute', async () => {
     const { send } = setup();
     await send(T0);
-    expect(await send(T0 + RESEND_MS - 1000, PHONE, 2)).toEqual({
+    expect(await send(T0 + 60_000 - 1000, PHONE, 2)).toEqual({
       ok: false,
       msg: '验证码已发送,请1秒后再试',
     });
     expect(await send(T0 + 1000, '13800000002')).toEqual({ ok: true });
-    expect(await send(T0 + RESEND_MS)).toEqual({ ok: true });
+    expect(await send(T0 + 60_000)).toEqual({ ok: true });
   });
 
   it('cap a number per 24 hours', async () => {
     const { send } = setup();
-    for (let i = 0; i < NUMBER_DAY_CAP; i++) expect(await send(T0 + i * RESEND_MS)).toEqual({ ok: true });
+    for (let i = 0; i < 10; i++) expect(await send(T0 + i * 60_000)).toEqual({ ok: true });
     const capped = { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
-    expect(await send(T0 + NUMBER_DAY_CAP * RESEND_MS)).toEqual(capped);
+    expect(await send(T0 + 10 * 60_000)).toEqual(capped);
     expect(await send(T0 + 24 * 3600_000 - 1)).toEqual(capped);
     expect(await send(T0 + 24 * 3600_000)).toEqual({ ok: true });
   });
@@ -157,12 +153,64 @@ describe('the sending limits', () => {
   it('cap a client address per hour, whatever the numbers', async () => {
     const { send } = setup();
     const number = (i: number) => `1390000${String(i).padStart(4, '0')}`;
-    for (let i = 0; i < ADDRESS_HOUR_CAP; i++) expect(await send(T0 + i, number(i))).toEqual({ ok: true });
+    for (let i = 0; i < 20; i++) expect(await send(T0 + i, number(i))).toEqual({ ok: true });
     const capped = { ok: false, msg: '获取验证码过于频繁,请1小时后再试' };
     expect(await send(T0 + 3600_000 - 1, number(99))).toEqual(capped);
     expect(await send(T0 + 3600_000 - 1, number(99), 1, '10.0.0.2')).toEqual({ ok: true });
     expect(await send(T0 + 3600_000, number(98))).toEqual({ ok: true });
   });
+});
+
+describe('the limits a stranger cannot use up for the owner', () => {
+  const MIN = 60_000;
+  const HOUR = 3600_000;
+  const stranger = (i: number) => `203.0.113.${i}`;
+  const OWNER = '198.51.100.7';
+
+  it('ten reset codes asked for the owner from five other addresses leave the owner his code at once', async () => {
+    const { send } = setup();
+    for (let i = 0; i < 10; i++)
+      expect(await send(T0 + i * 61_000, PHONE, 2, stranger(i % 5))).toEqual({ ok: true });
+    expect(await send(T0 + 10 * 61_000, PHONE, 2, OWNER)).toEqual({ ok: true });
+  });
+
+  it('one address gets ten codes a day for a number, and the owner elsewhere is not counted in', async () => {
+    const { send } = setup();
+    for (let i = 0; i < 10; i++)
+      expect(await send(T0 + i * MIN, PHONE, 2, stranger(1))).toEqual({ ok: true });
+    const capped = { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    expect(await send(T0 + 10 * MIN, PHONE, 2, stranger(1))).toEqual(capped);
+    expect(await send(T0 + 10 * MIN, PHONE, 2, OWNER)).toEqual({ ok: true });
+    // the minute between codes is the address's own too
+    expect(await send(T0 + 10 * MIN + 1000, PHONE, 2, stranger(2))).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['the owner asking for the first time', null],
+    ['the owner whose last code came 10 minutes before the flood', -10 * MIN],
+    ['the owner whose last code came just before the flood', -1],
+  ])(
+    'twenty codes an hour asked by strangers on many addresses delay %s by at most an hour',
+    async (_, owner_at) => {
+      const { send } = setup();
+      if (owner_at !== null) expect(await send(T0 + owner_at, PHONE, 2, OWNER)).toEqual({ ok: true });
+      // with the owner's, twenty codes within the hour, from ten other addresses: the number's hourly cap
+      const flood = owner_at === null ? 20 : 19;
+      for (let i = 0; i < flood; i++)
+        expect(await send(T0 + Math.floor(i / 10) * MIN + i, PHONE, 2, stranger(i % 10))).toEqual({
+          ok: true,
+        });
+      const flood_end = T0 + 2 * MIN;
+      const busy = { ok: false, msg: '该手机号获取验证码过于频繁,请1小时后再试' };
+      // a stranger's address that had a code within the hour is held back
+      expect(await send(T0 + 30 * MIN, PHONE, 2, stranger(3))).toEqual(busy);
+      // the owner: at once when his address had no code within the hour, else once that code is an hour old
+      const owner_free = owner_at === null ? flood_end : T0 + owner_at + HOUR;
+      if (owner_at !== null) expect(await send(owner_free - 1, PHONE, 2, OWNER)).toEqual(busy);
+      expect(await send(owner_free, PHONE, 2, OWNER)).toEqual({ ok: true });
+      expect(owner_free - flood_end).toBeLessThanOrEqual(HOUR);
+    },
+  );
 });
 
 describe('outbox_sender', () => {

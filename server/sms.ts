@@ -10,25 +10,15 @@ import {
   newest_code,
   type SmsPurpose,
   sent_from_address_since,
+  sent_to_number_from_since,
   sent_to_number_since,
   use_code,
 } from './db/account.ts';
 import { hash_password, verify_password } from './passwords.ts';
-import type { Db } from './types.ts';
+import type { Db, SmsSender } from './types.ts';
 
 export type { SmsPurpose } from './db/account.ts';
-
-export interface SmsMessage {
-  telephone: string;
-  text: string;
-  /** When it was sent, ISO 8601. */
-  at: string;
-}
-
-/** Where SMS messages go. A real gateway would sit behind this; the stand-in writes a file. */
-export interface SmsSender {
-  send(message: SmsMessage): void | Promise<void>;
-}
+export type { SmsMessage, SmsSender } from './types.ts';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
@@ -42,14 +32,18 @@ export function outbox_sender(data_dir: string): SmsSender {
 
 export const CODE_LIFE_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
+/** One code per minute for a number from one address. */
 export const RESEND_MS = 60 * 1000;
+/** Codes for a number from one address in 24 hours. */
 export const NUMBER_DAY_CAP = 10;
+/** Codes for a number from every address in an hour (see `send_code`). */
+export const NUMBER_HOUR_CAP = 20;
 export const ADDRESS_HOUR_CAP = 20;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** 11 digits beginning with 13, 14, 15, 17 or 18. */
-export function is_mobile(telephone: string): boolean {
+/** A login number that may register or get a code: 11 digits beginning with 13, 14, 15, 17 or 18. */
+export function is_login_mobile(telephone: string): boolean {
   return /^1[34578]\d{9}$/.test(telephone);
 }
 
@@ -62,8 +56,12 @@ function message_text(purpose: SmsPurpose, code: string): string {
 export type Outcome = { ok: true } | { ok: false; msg: string };
 
 /**
- * Sends a new code to the number unless a limit says no: one code per number per minute, a cap per
- * number per 24 hours and per client address per hour. The new code replaces earlier ones.
+ * Sends a new code to the number unless a limit says no. The limits of a number are counted per
+ * client address (one code a minute, 10 in 24 hours), so a stranger asking for the owner's number
+ * from elsewhere uses up only the stranger's own; over all addresses a number gets at most 20 codes
+ * an hour, a cap that holds back only an address which itself had a code for the number within the
+ * hour: whatever strangers ask for, the owner waits at most an hour. An address gets at most 20
+ * codes an hour over all numbers. The new code replaces earlier ones.
  */
 export async function send_code(
   db: Db,
@@ -75,11 +73,17 @@ export async function send_code(
     forget_old_codes(db, now - DAY_MS);
     if (sent_from_address_since(db, address, now - HOUR_MS) >= ADDRESS_HOUR_CAP)
       return { ok: false, msg: '获取验证码过于频繁,请1小时后再试' };
-    const last = last_sent_at(db, telephone);
+    const last = last_sent_at(db, telephone, address);
     if (last !== null && now - last < RESEND_MS)
       return { ok: false, msg: `验证码已发送,请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试` };
-    if (sent_to_number_since(db, telephone, now - DAY_MS) >= NUMBER_DAY_CAP)
+    if (sent_to_number_from_since(db, telephone, address, now - DAY_MS) >= NUMBER_DAY_CAP)
       return { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    if (
+      last !== null &&
+      now - last < HOUR_MS &&
+      sent_to_number_since(db, telephone, now - HOUR_MS) >= NUMBER_HOUR_CAP
+    )
+      return { ok: false, msg: '该手机号获取验证码过于频繁,请1小时后再试' };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const id = insert_sms_code(db, {
       telephone,

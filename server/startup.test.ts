@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DataFolderError, open_db } from './db/index.ts';
+import { seed_if_fresh } from './db/seed/index.ts';
 import { test_config } from './test/helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -42,7 +43,7 @@ describe('opening the data folder', () => {
   it('takes an empty database file for a new database and seeds it', () => {
     const config = test_config();
     fs.writeFileSync(path.join(config.data_dir, 'zendrel.sqlite'), '');
-    const db = open_db(config);
+    const db = seed_if_fresh(open_db(config), config);
     expect(db.prepare('SELECT COUNT(*) FROM members WHERE phone = ?').pluck().get(config.demo_phone)).toBe(1);
     expect(db.prepare('SELECT COUNT(*) FROM fabric_offers').pluck().get()).toBeGreaterThan(0);
     db.close();
@@ -71,7 +72,7 @@ describe('opening the data folder', () => {
 
 describe('the server start', () => {
   /** A folder with a database made by an earlier start, as a deployer finds it. */
-  const used_folder = (dir: string) => open_db(test_config(dir)).close();
+  const used_folder = (dir: string) => open_db(test_config(dir)).db.close();
 
   it.each([
     ['a damaged database', (dir: string) => damaged_file(path.join(dir, 'zendrel.sqlite')), /is damaged/],

@@ -1,9 +1,20 @@
-import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import type { ServerConfig } from './config.ts';
-import type { SmsSender } from './sms.ts';
+import type { Db } from './db/db_type.ts';
 
-export type Db = Database.Database;
+export type { Db } from './db/db_type.ts';
+
+export interface SmsMessage {
+  telephone: string;
+  text: string;
+  /** When it was sent, ISO 8601. */
+  at: string;
+}
+
+/** Where SMS messages go. A real gateway would sit behind this; the stand-in writes a file. */
+export interface SmsSender {
+  send(message: SmsMessage): void | Promise<void>;
+}
 
 /** What every handler gets besides its request: the open database and the server's settings. */
 export interface AppEnv {

@@ -2,17 +2,21 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
-import { insert_upload } from './db/procurement.ts';
-import { with_fields } from './guard.ts';
-import { cross_site } from './origins.ts';
+import { delete_upload, insert_upload, unused_uploads, uploads_since } from './db/procurement.ts';
+import { member_only } from './guard.ts';
+import { strip_metadata } from './picture_metadata.ts';
+import { crc32 } from './png.ts';
 import { reply } from './reply.ts';
-import { session_member } from './session.ts';
 import type { Action, AppEnv } from './types.ts';
+import { UPLOAD_URL, uploads_dir } from './upload_folder.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Uploads one member may make in an hour: far more than two forms of two photos need. */
+export const UPLOADS_PER_HOUR = 30;
+/** How long an upload that no request or quote shows is kept: a form left open that long is gone. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 export const MAX_SIDE = 8000;
-/** The URL folder of uploaded pictures; the client shows "/kq" + `imgurl` without its first character. */
-export const UPLOAD_URL = '/kq/Uploads/';
 /**
  * The largest form body an upload may have: the Base64 of the largest picture, even when every
  * character came percent-encoded.
@@ -35,23 +39,8 @@ export const REFUSALS = {
   bytes: '图片不能超过5MB',
   side: '图片的边长不能超过8000像素',
   login: '用户失效,请重新登录',
+  quota: '上传过于频繁,请1小时后再试',
 } as const;
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(buf: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -154,10 +143,6 @@ export function decode_base64(text: string): Buffer | null {
   return Buffer.from(b64, 'base64');
 }
 
-function uploads_dir(data_dir: string): string {
-  return path.join(data_dir, 'uploads');
-}
-
 /** Writes the picture under a fresh random name and returns its server path. */
 export function store_picture(data_dir: string, body: Buffer, pic: Picture): string {
   const dir = uploads_dir(data_dir);
@@ -202,31 +187,58 @@ export function serve_upload(c: Context, env: AppEnv): Response {
 }
 
 /**
+ * Removes the uploads older than a day that no request or quote shows: their files, then their
+ * records. A few at a time, so no upload waits long for it; every upload and the server's hourly
+ * round call it.
+ */
+export function remove_unused_uploads(env: AppEnv, now = (env.clock ?? Date.now)(), limit = 50): number {
+  const old = unused_uploads(env.db, now - UNUSED_UPLOAD_MS, limit);
+  const dir = uploads_dir(env.config.data_dir);
+  for (const u of old) {
+    const name = u.path.startsWith(UPLOAD_URL) ? u.path.slice(UPLOAD_URL.length) : '';
+    if (NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true });
+    delete_upload(env.db, u.id);
+  }
+  return old.length;
+}
+
+/**
  * A photo of the request or quote form. The form carries no member key, so the uploader is the
  * member of the session; the later publish or quote may use only that member's pictures.
  */
-export const ajax_upload: Action = with_fields(({ c, env, f }) => {
-  const member = cross_site(c, env.config) ? null : session_member(c, env.db);
-  if (member === null) return reply(c, { status: 0, content: REFUSALS.login });
-  const text = f.text('base64_string');
-  if (text.trim() === '') return reply(c, { status: 0, content: REFUSALS.empty });
-  // decoding costs memory: a text too long for the limit is refused before it is decoded
-  if (text.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024) {
-    return reply(c, { status: 0, content: REFUSALS.bytes });
-  }
-  const body = decode_base64(text);
-  if (body === null) return reply(c, { status: 0, content: REFUSALS.type });
-  const pic = check_picture(body);
-  if ('refused' in pic) return reply(c, { status: 0, content: pic.refused });
-  const server_path = store_picture(env.config.data_dir, body, pic);
-  insert_upload(env.db, {
-    member_id: member,
-    path: server_path,
-    type: pic.type,
-    bytes: body.length,
-    width: pic.width,
-    height: pic.height,
-    created_at: Date.now(),
-  });
-  return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
-});
+export const ajax_upload: Action = member_only(
+  { status: 0, content: REFUSALS.login },
+  ({ c, env, f, member }) => {
+    const now = (env.clock ?? Date.now)();
+    if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
+      return reply(c, { status: 0, content: REFUSALS.quota });
+    const text = f.text('base64_string');
+    if (text.trim() === '') return reply(c, { status: 0, content: REFUSALS.empty });
+    // decoding costs memory: a text too long for the limit is refused before it is decoded
+    if (text.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024) {
+      return reply(c, { status: 0, content: REFUSALS.bytes });
+    }
+    const body = decode_base64(text);
+    if (body === null) return reply(c, { status: 0, content: REFUSALS.type });
+    const pic = check_picture(body);
+    if ('refused' in pic) return reply(c, { status: 0, content: pic.refused });
+    const stored = strip_metadata(body, pic.type);
+    const server_path = store_picture(env.config.data_dir, stored, pic);
+    insert_upload(env.db, {
+      member_id: member,
+      path: server_path,
+      type: pic.type,
+      bytes: stored.length,
+      width: pic.width,
+      height: pic.height,
+      created_at: now,
+    });
+    try {
+      remove_unused_uploads(env, now);
+    } catch {
+      // the photo is stored: old ones the disk would not let go of wait for the next round
+    }
+    return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
+  },
+  { key: null },
+);

@@ -1,5 +1,5 @@
 import type { SupplierKind } from '../supplier_kinds.ts';
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import type { MemberRow } from './members.ts';
 import { stmt } from './sql.ts';
 
@@ -17,11 +17,24 @@ export interface SmsCodeRow {
 // ---- SMS codes ------------------------------------------------------------------------------
 
 /** When the number was last sent a code (ms), for the spacing between codes. */
-export function last_sent_at(db: Db, telephone: string): number | null {
-  const row = stmt(db, 'SELECT MAX(sent_at) AS at FROM sms_codes WHERE telephone = ?').get(telephone) as {
-    at: number | null;
-  };
+/** When the number last got a code asked for from this address. */
+export function last_sent_at(db: Db, telephone: string, address: string): number | null {
+  const row = stmt(db, 'SELECT MAX(sent_at) AS at FROM sms_codes WHERE telephone = ? AND address = ?').get(
+    telephone,
+    address,
+  ) as { at: number | null };
   return row.at;
+}
+
+/** How many codes the number got since `since` that were asked for from this address. */
+export function sent_to_number_from_since(db: Db, telephone: string, address: string, since: number): number {
+  return (
+    stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE telephone = ? AND address = ? AND sent_at > ?').get(
+      telephone,
+      address,
+      since,
+    ) as { n: number }
+  ).n;
 }
 
 export function sent_to_number_since(db: Db, telephone: string, since: number): number {

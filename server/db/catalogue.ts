@@ -1,4 +1,4 @@
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import { like_contains, stmt } from './sql.ts';
 
 export interface CategoryRow {
@@ -43,14 +43,15 @@ const KEYWORD_COLUMNS = ['o.name', 'o.js', 'o.ws', 'o.zz', 'o.cf', 'c.shortname'
 
 /** The category numbers a category stands for: itself and its sub-categories. */
 function category_ids(db: Db, k: Kept, category: number): number[] {
-  return remember(
-    k.categories,
-    category,
-    () =>
-      stmt(db, 'SELECT id FROM fabric_categories WHERE id = ? OR parent_id = ? ORDER BY id')
-        .pluck()
-        .all(category, category) as number[],
-  );
+  let ids = k.categories.get(category);
+  if (ids === undefined) {
+    ids = stmt(db, 'SELECT id FROM fabric_categories WHERE id = ? OR parent_id = ? ORDER BY id')
+      .pluck()
+      .all(category, category) as number[];
+    make_room(k, ENTRY_BYTES + ids.length * 8);
+    k.categories.set(category, ids);
+  }
+  return ids;
 }
 
 /** The WHERE clause of a filter; every value the user sent is a bound parameter. */
@@ -102,9 +103,14 @@ export function catalogue_version(db: Db): number {
   return stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number;
 }
 
-// Bounds on what is kept per catalogue version: the keys come from what members send.
-const ENTRIES_KEPT = 20_000;
-const ROWS_KEPT = 100_000;
+// Bounds on what is kept per catalogue version, in bytes (a text counted at two a character): the
+// keys come from what anybody sends, so the bound is on memory, whatever the number of entries.
+/** The lists, their pages and the category numbers. */
+const LIST_BYTES_KEPT = 16 * 1024 * 1024;
+/** The offers' row texts. */
+const ROW_BYTES_KEPT = 24 * 1024 * 1024;
+/** What a kept entry costs besides its texts and numbers: map slots, objects, arrays. */
+const ENTRY_BYTES = 160;
 
 /**
  * How long a kept result is trusted while this connection has written nothing: the version is read
@@ -120,11 +126,12 @@ interface Kept {
   categories: Map<number, number[]>;
   /** The lists asked for, by their filter. */
   lists: Map<string, KeptList>;
-  /** How many pages the lists keep in all, and the bytes of their kept replies. */
-  pages_kept: number;
+  /** The bytes the lists, pages and category numbers take, and the bytes of the pages' kept replies. */
+  list_bytes: number;
   reply_bytes: number;
-  /** An offer's row as the reply carries it. */
+  /** An offer's row as the reply carries it, and the bytes of them all. */
   rows: Map<number, string>;
+  row_bytes: number;
   /** Whole replies that take no fields. */
   replies: Map<string, unknown>;
 }
@@ -154,7 +161,7 @@ const kept_of = new WeakMap<Db, Kept>();
 // above any page size asked for (the keyword cap included)
 const PAGE_KEY = 1024;
 // Kept replies are the bytes a page is sent as; a bound on them all, whatever members ask for.
-const REPLY_BYTES_KEPT = 64 * 1024 * 1024;
+const REPLY_BYTES_KEPT = 16 * 1024 * 1024;
 const ENCODER = new TextEncoder();
 
 /**
@@ -177,9 +184,10 @@ function kept(db: Db): Kept {
       checked: now,
       categories: new Map(),
       lists: new Map(),
-      pages_kept: 0,
+      list_bytes: 0,
       reply_bytes: 0,
       rows: new Map(),
+      row_bytes: 0,
       replies: new Map(),
     };
     kept_of.set(db, k);
@@ -189,19 +197,36 @@ function kept(db: Db): Kept {
   return k;
 }
 
+/** The bytes kept for this catalogue version: lists with their pages, kept replies, row texts. */
+export function kept_bytes(db: Db): { lists: number; replies: number; rows: number } {
+  const k = kept(db);
+  return { lists: k.list_bytes, replies: k.reply_bytes, rows: k.row_bytes };
+}
+
 /** `make()` worked out once per catalogue version, under `key` (a fixed name, not a member's text). */
 export function once_per_version<V>(db: Db, key: string, make: () => V): V {
   return remember(kept(db).replies, key, make) as V;
 }
 
+/** The replies kept here are under fixed names: a handful, whatever anybody sends. */
 function remember<K, V>(map: Map<K, V>, key: K, make: () => V): V {
   let v = map.get(key);
   if (v === undefined) {
     v = make();
-    if (map.size >= ENTRIES_KEPT) map.clear();
     map.set(key, v);
   }
   return v;
+}
+
+/** Counts `bytes` more for the lists; when they would pass their bound, every list starts afresh. */
+function make_room(k: Kept, bytes: number): void {
+  if (k.list_bytes + bytes > LIST_BYTES_KEPT) {
+    k.lists.clear();
+    k.categories.clear();
+    k.list_bytes = 0;
+    k.reply_bytes = 0;
+  }
+  k.list_bytes += bytes;
 }
 
 /** The reply texts of these offers, in this order; each offer's text is made once per version. */
@@ -215,8 +240,13 @@ function rows_json(db: Db, k: Kept, ids: number[]): string {
     )
       .raw()
       .all(JSON.stringify(missing)) as [number, string][];
-    if (k.rows.size + made.length > ROWS_KEPT) k.rows.clear();
+    const bytes = made.reduce((n, [, json]) => n + ENTRY_BYTES + json.length * 2, 0);
+    if (k.row_bytes + bytes > ROW_BYTES_KEPT) {
+      k.rows.clear();
+      k.row_bytes = 0;
+    }
     for (const [id, json] of made) k.rows.set(id, json);
+    k.row_bytes += bytes;
   }
   return `[${ids
     .map((id) => k.rows.get(id) ?? '')
@@ -268,11 +298,8 @@ function list_of(db: Db, k: Kept, filter: OfferFilter): KeptList {
     .pluck()
     .get(...params) as number;
   list = { total, ids_sql: `SELECT o.id ${from} ${ORDER} LIMIT ? OFFSET ?`, params, pages: new Map() };
-  if (k.lists.size >= ENTRIES_KEPT) {
-    k.lists.clear();
-    k.pages_kept = 0;
-    k.reply_bytes = 0;
-  }
+  const texts = params.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 8), 0);
+  make_room(k, ENTRY_BYTES + (key.length + list.ids_sql.length + texts) * 2);
   k.lists.set(key, list);
   return list;
 }
@@ -288,14 +315,9 @@ function page_of(db: Db, k: Kept, list: KeptList, page: { size: number; offset: 
       : (stmt(db, list.ids_sql)
           .pluck()
           .all(...list.params, page.size, page.offset) as number[]);
-  if (k.pages_kept >= ENTRIES_KEPT) {
-    for (const l of k.lists.values()) l.pages.clear();
-    k.pages_kept = 0;
-    k.reply_bytes = 0;
-  }
+  make_room(k, ENTRY_BYTES + ids.length * 8);
   kept_page = { ids };
   list.pages.set(key, kept_page);
-  k.pages_kept++;
   return kept_page;
 }
 

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../types.ts';
-import { seed_all } from './seed/index.ts';
+import type { Db } from './db_type.ts';
 
-export type { Db } from '../types.ts';
+export type { Db } from './db_type.ts';
 
 const migrations_dir = path.join(import.meta.dirname, 'migrations');
 
@@ -36,6 +35,40 @@ const CODES_DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 function code_of(err: unknown): string {
   return String((err as { code?: unknown })?.code ?? '');
+}
+
+/** The database file of a data folder. */
+export function db_file(data_dir: string): string {
+  return path.join(data_dir, 'zendrel.sqlite');
+}
+
+/** Errors that say the disk cannot take a write now (full, failing, read-only), not that the code is wrong. */
+export function is_storage_error(err: unknown): boolean {
+  const code = code_of(err);
+  return (
+    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS'].includes(code)
+  );
+}
+
+/**
+ * The one-line refusal of a data folder whose database fails as it is opened, seeded or migrated;
+ * `err` itself when it is no such failure.
+ */
+export function data_folder_error(err: unknown, file: string): unknown {
+  if (err instanceof DataFolderError) return err;
+  const code = code_of(err);
+  if (CODES_DAMAGED.has(code)) return damaged(file, (err as Error).message);
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
+    return new DataFolderError(
+      `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
+    );
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT')
+    return new DataFolderError(`the disk holding ${file} is full: free some space.`);
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
+    return new DataFolderError(
+      `the database ${file} cannot be read or written (${code}): the disk may be full or failing; free some space or check the disk.`,
+    );
+  return err;
 }
 
 /** The folder and the file, checked before SQLite is asked to open them. */
@@ -82,13 +115,19 @@ function damaged(file: string, detail: string): DataFolderError {
   );
 }
 
+/** An open, migrated database, and whether its file was new (absent or empty) at this start. */
+export interface OpenedDb {
+  db: Db;
+  fresh: boolean;
+}
+
 /**
- * Opens (and on first use creates and seeds) the database in `data_dir`.
- * Later starts keep what is there: the seed runs only when the file is new (absent or empty).
- * A folder or file that cannot be used is refused with a `DataFolderError` before anything is served.
+ * Opens (and on first use creates) the database in `data_dir`, migrated. Whether a new file gets
+ * the demo data is the caller's choice (`fresh`). A folder or file that cannot be used is refused
+ * with a `DataFolderError` before anything is served.
  */
-export function open_db(config: Pick<ServerConfig, 'data_dir' | 'demo_phone' | 'demo_password'>): Db {
-  const file = path.join(config.data_dir, 'zendrel.sqlite');
+export function open_db(config: Pick<ServerConfig, 'data_dir'>): OpenedDb {
+  const file = db_file(config.data_dir);
   const { fresh } = check_paths(config.data_dir, file);
   let db: Db | undefined;
   try {
@@ -104,20 +143,14 @@ export function open_db(config: Pick<ServerConfig, 'data_dir' | 'demo_phone' | '
     // a write rolled back at once: tells a read-only file or a full disk now, not at the first login
     db.exec('BEGIN IMMEDIATE; CREATE TABLE zr_write_probe (x); ROLLBACK');
     migrate(db);
-    if (fresh) db.transaction(() => seed_all(db as Db, config))();
-    return db;
+    return { db, fresh };
   } catch (err) {
-    db?.close();
-    if (err instanceof DataFolderError) throw err;
-    const code = code_of(err);
-    if (CODES_DAMAGED.has(code)) throw damaged(file, (err as Error).message);
-    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
-      throw new DataFolderError(
-        `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
-      );
-    if (code === 'SQLITE_FULL')
-      throw new DataFolderError(`the disk holding ${file} is full: free some space.`);
-    throw err;
+    try {
+      db?.close();
+    } catch {
+      // a disk that failed the open may fail the close too: the refusal below says why
+    }
+    throw data_folder_error(err, file);
   }
 }
 

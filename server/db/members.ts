@@ -1,5 +1,5 @@
 import type { SiteOffer } from '../markup.ts';
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import { stmt } from './sql.ts';
 
 export interface MemberRow {

@@ -1,4 +1,4 @@
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import type { MemberRow } from './members.ts';
 import { like_contains, stmt } from './sql.ts';
 
@@ -20,6 +20,28 @@ export function insert_upload(db: Db, u: UploadRow): number {
        VALUES (@member_id, @path, @type, @bytes, @width, @height, @created_at)`,
     ).run(u).lastInsertRowid,
   );
+}
+
+/** How many pictures the member uploaded since `since`. */
+export function uploads_since(db: Db, member: number, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND created_at > ?')
+    .pluck()
+    .get(member, since) as number;
+}
+
+/** Uploads made before `before` that no request and no quote shows, oldest first. */
+export function unused_uploads(db: Db, before: number, limit: number): { id: number; path: string }[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.path FROM uploads u WHERE u.created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM purchase_photos p WHERE p.img = u.path)
+       AND NOT EXISTS (SELECT 1 FROM quote_photos q WHERE q.img = u.path)
+     ORDER BY u.created_at LIMIT ?`,
+  ).all(before, limit) as { id: number; path: string }[];
+}
+
+export function delete_upload(db: Db, id: number): void {
+  stmt(db, 'DELETE FROM uploads WHERE id = ?').run(id);
 }
 
 export function is_members_upload(db: Db, member: number, server_path: string): boolean {
@@ -276,21 +298,33 @@ export function quote_photos(db: Db, quote: number): { id: number; img: string }
   }[];
 }
 
-export function photo_path(db: Db, kind: 'quote' | 'purchase', id: number): string | null {
-  const sql =
-    kind === 'quote'
-      ? 'SELECT img FROM quote_photos WHERE id = ?'
-      : 'SELECT img FROM purchase_photos WHERE id = ?';
-  return (stmt(db, sql).pluck().get(id) as string | undefined) ?? null;
+export function purchase_photo(db: Db, id: number): string | null {
+  return (
+    (stmt(db, 'SELECT img FROM purchase_photos WHERE id = ?').pluck().get(id) as string | undefined) ?? null
+  );
 }
 
+/** A member's company profile; `phone` is the login number, `linkphone` the company mobile saved. */
 export type CompanyProfile = Pick<
   MemberRow,
-  'id' | 'phone' | 'linkname' | 'tel' | 'company' | 'area' | 'ads' | 'zycp'
+  'id' | 'phone' | 'linkphone' | 'linkname' | 'tel' | 'company' | 'area' | 'ads' | 'zycp'
 >;
 
 export function company_profile(db: Db, member: number): CompanyProfile | undefined {
-  return stmt(db, 'SELECT id, phone, linkname, tel, company, area, ads, zycp FROM members WHERE id = ?').get(
-    member,
-  ) as CompanyProfile | undefined;
+  return stmt(
+    db,
+    'SELECT id, phone, linkphone, linkname, tel, company, area, ads, zycp FROM members WHERE id = ?',
+  ).get(member) as CompanyProfile | undefined;
+}
+
+/** A quote photo with the two members who may see it: the bidder and the requester. */
+export function quote_photo(
+  db: Db,
+  id: number,
+): { img: string; bidder: number; requester: number } | undefined {
+  return stmt(
+    db,
+    `SELECT qp.img, q.member_id AS bidder, p.member_id AS requester FROM quote_photos qp
+     JOIN quotes q ON q.id = qp.quote_id JOIN purchases p ON p.id = q.purchase_id WHERE qp.id = ?`,
+  ).get(id) as { img: string; bidder: number; requester: number } | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import { stmt } from './sql.ts';
 
 export function insert_session(db: Db, token_hash: string, member_id: number, created_at: number): void {

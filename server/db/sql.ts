@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 

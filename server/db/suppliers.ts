@@ -1,6 +1,6 @@
 import { SUPPLIER_KINDS, type SupplierKind } from '../supplier_kinds.ts';
 import type { SupplierClass } from '../supplier_markup.ts';
-import type { Db } from '../types.ts';
+import type { Db } from './db_type.ts';
 import { like_contains, stmt } from './sql.ts';
 
 const ROW_FIELDS = `c.id, CASE WHEN c.shortname <> '' THEN c.shortname ELSE c.name END AS name,

@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { create_app } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
 import { type Db, memory_db, open_db } from '../db/index.ts';
+import { seed_if_fresh } from '../db/seed/index.ts';
 
 export function test_config(data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-'))): ServerConfig {
   return {
@@ -28,7 +29,7 @@ export function empty_app() {
 /** An app over a freshly seeded database in a temporary folder, as a first start makes it. */
 export function seeded_app() {
   const config = test_config();
-  const db = open_db(config);
+  const db = seed_if_fresh(open_db(config), config);
   return { app: create_app({ db, config }), db, config };
 }
 

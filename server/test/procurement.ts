@@ -4,12 +4,17 @@ import { new_purchase } from '../procurement.ts';
 
 const DAY = 86_400_000;
 
-/** Gives a member a complete company profile. */
+/** The company mobile `complete_profile` saves for a member: 1390575 and the uid in four digits. */
+export function company_mobile(uid: number | string): string {
+  return `1390575${String(uid).padStart(4, '0')}`;
+}
+
+/** Gives a member a complete company profile, with a company mobile apart from the login number. */
 export function complete_profile(db: Db, uid: number | string, company = '绍兴恒丰纺织有限公司'): void {
   db.prepare(
     `UPDATE members SET company = ?, linkname = '陈志强', area = '浙江省 绍兴市 柯桥区',
-       ads = '柯桥街道湖西路188号', zycp = '全棉府绸', tel = '0575-84887766' WHERE id = ?`,
-  ).run(company, uid);
+       ads = '柯桥街道湖西路188号', zycp = '全棉府绸', tel = '0575-84887766', linkphone = ? WHERE id = ?`,
+  ).run(company, company_mobile(uid), uid);
 }
 
 /** A picture the member uploaded, as the upload records it (the file itself is not needed). */

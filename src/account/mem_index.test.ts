@@ -103,6 +103,37 @@ describe('member centre', () => {
   });
 
   it.each([
+    ['answers', { data: { status: 1, msg: '退出成功' } }],
+    ['has no such endpoint', { status: 404, body: 'Not Found' }],
+    ['cannot be reached', 'network_error'],
+  ] as const)(
+    'asks the server to end the session before clearing the keys, the same whether it %s',
+    async (_, answer) => {
+      for (const [k, v] of Object.entries({ kq_appuid: '7', status: '1' })) localStorage.setItem(k, v);
+      const keys_at_call: number[] = [];
+      const server = script_server({
+        ajax_logout: () => {
+          keys_at_call.push(localStorage.length);
+          return answer;
+        },
+      });
+      await start_app('mem_index', { id: 'mem_index' });
+      entry(window_el('mem_index'), '退出').click();
+      await settle();
+      expect(server.of('ajax_logout')).toMatchObject([
+        { method: 'POST', path: '/kq/index.php/Appmem/ajax_logout' },
+      ]);
+      expect(keys_at_call).toEqual([2]);
+      expect(localStorage.length).toBe(0);
+      expect(messages()).toEqual([
+        { what: 'toast', text: '正在注销...', length: 'short', kind: 'in_screen' },
+      ]);
+      await pass(1000);
+      expect(top()).toMatchObject({ page: 'res_index' });
+    },
+  );
+
+  it.each([
     ['我的收藏', 'collect'],
     ['我的采购', 'purchase_manage'],
   ])('reopens "%s" fresh under its identifier', async (label, id) => {

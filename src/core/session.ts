@@ -1,4 +1,5 @@
 import { store_read, store_remove, store_write } from '../platform/store';
+import { endpoint_url } from './service';
 import type { Shell } from './shell';
 
 // Screens reach the store only through this module, with typed keys: the key names are an external
@@ -114,6 +115,19 @@ export function store_after_personal_save(sid: unknown, saved: PersonalSave): vo
   write('kq_appbirthday', saved.birthday);
 }
 
+/**
+ * Asks the server to end the member's session (the stand-in's logout; a marketplace server without
+ * it answers 404). Nothing waits for it and nothing is shown whatever it answers: logging out on the
+ * device never depends on the server.
+ */
+export function end_server_session(): void {
+  try {
+    fetch(endpoint_url('Appmem', 'ajax_logout'), { method: 'POST', keepalive: true }).catch(() => {});
+  } catch {
+    // no connection at all: the device logs out all the same
+  }
+}
+
 /** Removes all sixteen keys, so nothing of one member is left for the next. */
 export function clear_session(): void {
   for (const key of SESSION_KEYS) remove(key);
@@ -141,11 +155,6 @@ export function member_screen(shell: Shell, rule: 'gate' | 'presence'): boolean 
   const ok = rule === 'gate' ? login_gate() : !uid_absent();
   if (!ok) shell.open_window('res_index', { extras: { sid: 'wap' } });
   return ok;
-}
-
-/** Whether a reply's status says the member is no longer valid (-1 as number or text). */
-export function is_invalid_member(status: unknown): boolean {
-  return status === -1 || status === '-1';
 }
 
 /**

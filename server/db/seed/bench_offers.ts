@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 
 /**
  * The bench option of the seed: copies of the seeded offers, spread over the same categories and

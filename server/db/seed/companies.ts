@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SupplierKind } from '../../supplier_kinds.ts';
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 import type { SeedConfig } from './types.ts';
 
 /** Deterministic PRNG (mulberry32): the same demo data on every first start. */

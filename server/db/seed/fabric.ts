@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 import { prng } from './companies.ts';
 import type { SeedConfig } from './types.ts';
 

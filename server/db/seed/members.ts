@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hash_password } from '../../passwords.ts';
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 import type { SeedConfig } from './types.ts';
 
 interface CompanyRow {
@@ -41,8 +41,8 @@ export function seed_members(db: Db, config: SeedConfig): void {
     .all() as CompanyRow[];
   const add = db.prepare(
     `INSERT INTO members (phone, password_hash, username, head_img, points, sex, birthday, sid, company_id,
-       linkname, tel, company, area, ads, zycp)
-     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       linkname, tel, company, area, ads, zycp, linkphone)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   // the demo member's mill lies where its region says: 柯桥 if the directory has one
@@ -70,6 +70,8 @@ export function seed_members(db: Db, config: SeedConfig): void {
       region_of(own?.address, '浙江省 绍兴市 柯桥区'),
       own?.address || '浙江省绍兴市柯桥区柯桥街道湖西路188号',
       own?.zycp || '全棉府绸、涤棉平布、人棉坯布',
+      // the members with a company saved their own mobile as the company's
+      config.demo_phone,
     ).lastInsertRowid,
   );
 
@@ -91,6 +93,7 @@ export function seed_members(db: Db, config: SeedConfig): void {
       region_of(c?.address, area),
       c?.address ?? '',
       c?.zycp ?? '',
+      company === '' ? '' : phone,
     );
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { day_start } from '../../procurement_markup.ts';
+import { day_start } from '../../china_time.ts';
 import { seeded_app } from '../../test/helpers.ts';
 import { check_picture, read_upload } from '../../uploads.ts';
 

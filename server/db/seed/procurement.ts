@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { day_start } from '../../china_time.ts';
 import { encode_png } from '../../png.ts';
-import { day_start } from '../../procurement_markup.ts';
-import { UPLOAD_URL } from '../../uploads.ts';
-import type { Db } from '../index.ts';
+import { UPLOAD_URL, uploads_dir } from '../../upload_folder.ts';
+import type { Db } from '../db_type.ts';
 import { insert_purchase, insert_quote, insert_upload } from '../procurement.ts';
 import { prng } from './companies.ts';
 import type { SeedConfig } from './types.ts';
@@ -308,7 +308,7 @@ export function seed_procurement(db: Db, config: SeedConfig): void {
   const members = seed_members(db, config);
   if (members.length < 4) return;
   const rnd = prng(20260905);
-  const dir = path.join(config.data_dir, 'uploads');
+  const dir = uploads_dir(config.data_dir);
   fs.mkdirSync(dir, { recursive: true });
   const now = Date.now();
   const today = day_start(now);

@@ -1,5 +1,5 @@
 import { SUPPLIER_KINDS, type SupplierKind } from '../../supplier_kinds.ts';
-import type { Db } from '../index.ts';
+import type { Db } from '../db_type.ts';
 import { demo_companies, prng } from './companies.ts';
 import type { SeedConfig } from './types.ts';
 
