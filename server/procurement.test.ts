@@ -112,7 +112,7 @@ describe('publishing a purchase request', () => {
       info: '',
       cf: '100%棉',
       linkname: '陈志强',
-      linktel: '13905750001',
+      linktel: '',
       cycle: 3,
       is_show: 1,
       status: 0,
@@ -525,17 +525,14 @@ describe('bidders and companies', () => {
   );
 
   it.each([
-    ['the company mobile', '13905750009', '0575-84887766', '13905750009'],
-    ['the landline when no company mobile is saved', '', '0575-84887766', '0575-84887766'],
-  ])(
-    'publishes a request without a contact number with %s, never the login number',
-    async (_, mobile, tel, shown) => {
-      const f = fixture();
-      f.db.prepare('UPDATE members SET linkphone = ?, tel = ? WHERE id = ?').run(mobile, tel, f.a.uid);
-      expect(await f.publish({ linktel: 'null' })).toMatchObject({ status: 'success' });
-      expect(f.db.prepare('SELECT linktel FROM purchases').pluck().get()).toBe(shown);
-    },
-  );
+    ['a company mobile and landline saved', '13905750009', '0575-84887766'],
+    ['no numbers saved', '', ''],
+  ])('publishes a request without a contact number with none, %s', async (_, mobile, tel) => {
+    const f = fixture();
+    f.db.prepare('UPDATE members SET linkphone = ?, tel = ? WHERE id = ?').run(mobile, tel, f.a.uid);
+    expect(await f.publish({ linktel: 'null' })).toMatchObject({ status: 'success' });
+    expect(f.db.prepare('SELECT linktel FROM purchases').pluck().get()).toBe('');
+  });
 
   it('lists the bidders, names the history and shows a quote photo', async () => {
     const f = await quoted();

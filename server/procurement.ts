@@ -73,7 +73,7 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   const info = field(f, 'info');
   const cf = field(f, 'cf');
   let linkname = field(f, 'linkname');
-  let linktel = field(f, 'linktel');
+  const linktel = field(f, 'linktel');
   const cycle = Number(field(f, 'cycle'));
   if (name === '') return error('待采购的品名不能为空!');
   if (num === '' || /^0*(\.0*)?$/.test(num)) return error('待采购数量不能为空!');
@@ -92,8 +92,7 @@ const ajax_uploadfull = member_only(MEMBER_INVALID, ({ c, env: { db }, f, member
   if (!profile_complete(profile)) return reply(c, { status: 'nocompany', msg: '请先完善你的公司信息' });
   // a form left without contact publishes the company's own
   if (linkname === '') linkname = given(profile?.linkname);
-  // the company's own numbers as its company screen shows them, never the login number
-  if (linktel === '') linktel = given(profile?.linkphone) || given(profile?.tel);
+  // a number left out stays out: the login number is private, and a saved one is not for us to pick
 
   const is_xh = f.text('checkbox_xh').trim() === '1' ? 1 : 0;
   const photos = own_photos(db, member, f.text('photos'));
