@@ -73,6 +73,8 @@ export async function launch_webkit(): Promise<Engine> {
     }
   };
 
+  // a test run that ends early still takes its display and driver with it
+  process.once('exit', stop_driver);
   let session = '';
   try {
     const end = Date.now() + 30_000;
@@ -171,6 +173,7 @@ export async function launch_webkit(): Promise<Engine> {
         // the driver is stopped anyway
       }
       stop_driver();
+      process.off('exit', stop_driver);
     },
   };
 }
