@@ -182,10 +182,11 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await engine.click(
       `${REGION_PICKER} .van-picker-column:first-child .van-picker-column__item:nth-child(3)`,
     );
-    const region = await until(engine, 'another province', picked, [REGION_PICKER], (p) => p[0] !== first[0]);
+    await until(engine, 'another province', picked, [REGION_PICKER], (p) => p[0] !== first[0]);
+    // its cities and districts follow, and the columns come to rest
     await pause(400);
+    const chosen = await engine.evaluate(picked, REGION_PICKER);
     await engine.click(`${REGION_PICKER} .van-picker__confirm`);
-    const chosen = region;
     await until(
       engine,
       'the region field',
@@ -212,14 +213,9 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
       `${DATE_PICKER} .van-picker-column:first-child .van-picker-column__item`,
       String(Number(today[0]) - 2),
     );
-    const day = await until(
-      engine,
-      'the year',
-      picked,
-      [DATE_PICKER],
-      (p) => p[0] === String(Number(today[0]) - 2),
-    );
+    await until(engine, 'the year', picked, [DATE_PICKER], (p) => p[0] === String(Number(today[0]) - 2));
     await pause(400);
+    const day = await engine.evaluate(picked, DATE_PICKER);
     await engine.click(`${DATE_PICKER} .van-picker__confirm`);
     const birthday = day.map(Number).join('-');
     await until(
