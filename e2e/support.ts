@@ -2,7 +2,6 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import {
   type Browser,
   type BrowserContext,
@@ -11,6 +10,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { AXE_SOURCE, axe_report } from './axe';
+import { sideways_faults, small_targets } from './page_checks';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -246,83 +247,12 @@ export function journeys() {
   };
 }
 
-const SERIOUS = new Set(['serious', 'critical']);
-
-/** axe-core on the page as it stands; any serious or critical violation fails, each one named. */
+/** axe-core on the page as it stands (every frame); any serious or critical violation fails, each one named. */
 export async function check_accessibility(page: Page, name: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const report = result.violations
-    .filter((v) => SERIOUS.has(v.impact ?? ''))
-    .flatMap((v) =>
-      v.nodes.map((n) => {
-        // the first reason given is enough to find the fault (the contrast figures, a missing name)
-        const why = [...n.any, ...n.all, ...n.none].find((c) => c.message)?.message ?? '';
-        return `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${v.help}${why ? ` - ${why}` : ''}`;
-      }),
-    );
+  // the frames get axe first, so that the run reaches into them (the enterprise site)
+  for (const frame of page.frames()) await frame.evaluate(AXE_SOURCE).catch(() => {});
+  const report = await page.evaluate(axe_report);
   expect(report, `${name}: accessibility faults`).toEqual([]);
-}
-
-/** What lies outside the viewport's width, or makes the document scroll sideways. */
-function sideways_faults(): string[] {
-  const width = document.documentElement.clientWidth;
-  const faults: string[] = [];
-  const doc = document.scrollingElement ?? document.documentElement;
-  if (doc.scrollWidth > doc.clientWidth)
-    faults.push(`document is ${doc.scrollWidth} px wide in ${doc.clientWidth} px`);
-  const windows = document.querySelectorAll('.zr-window');
-  const top = windows[windows.length - 1];
-  if (!top) return faults;
-  const describe = (el: Element) => {
-    const cls =
-      typeof el.className === 'string' && el.className
-        ? `.${el.className.trim().split(/\s+/).join('.')}`
-        : '';
-    const text = (el.textContent ?? '').trim().slice(0, 20);
-    return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
-  };
-  // A carousel lays its slides side by side by design; what must fit is the frame that clips it.
-  const in_fitting_carousel = (el: Element) => {
-    const frame = el.closest('.van-swipe')?.parentElement;
-    if (!frame) return false;
-    const r = frame.getBoundingClientRect();
-    const clips = ['hidden', 'clip'].includes(getComputedStyle(frame).overflowX);
-    return clips && r.left >= -0.5 && r.right <= width + 0.5;
-  };
-  for (const el of [top, ...top.querySelectorAll('*')]) {
-    const rect = el.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0) continue;
-    const style = getComputedStyle(el);
-    if (style.visibility === 'hidden') continue;
-    if (in_fitting_carousel(el)) continue;
-    if (rect.left < -0.5 || rect.right > width + 0.5)
-      faults.push(`${describe(el)} spans ${Math.round(rect.left)}..${Math.round(rect.right)} px`);
-    if (el.scrollLeft !== 0) faults.push(`${describe(el)} is scrolled sideways by ${el.scrollLeft} px`);
-  }
-  return faults;
-}
-
-/** Controls on show smaller than a fingertip's 44 × 44 px. */
-function small_targets(): string[] {
-  const faults: string[] = [];
-  const controls = document.querySelectorAll(
-    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [tabindex]:not([tabindex="-1"])',
-  );
-  for (const el of controls) {
-    const rect = el.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-    // a control inside another one is reached through the outer one
-    if (el.parentElement?.closest('button, a[href], [role="button"], [role="tab"]')) continue;
-    // a tick box's or a radio button's label takes the tap too
-    const tick = el.matches('input[type="checkbox"], input[type="radio"]');
-    const area = (tick && el.closest('label')?.getBoundingClientRect()) || rect;
-    if (Math.max(rect.width, area.width) < 43.5 || Math.max(rect.height, area.height) < 43.5) {
-      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
-      const what = `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${label ? ` "${label}"` : ''}`;
-      faults.push(`${what} is ${Math.round(rect.width)} × ${Math.round(rect.height)} px`);
-    }
-  }
-  return faults;
 }
 
 const WIDTHS = [320, 375, 430];
