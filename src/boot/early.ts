@@ -1,7 +1,7 @@
 // The first module of the page: paints the launch categories as soon as their reply is in, then
 // starts the app. Until then the app's code stays off the network and off the main thread, so
 // neither holds the categories back.
-import { after_paint, paint_early } from './early_paint';
+import { after_paint, paint_early } from '../catalogue/launch_paint';
 import '../styles/launch.css';
 
 interface Boot {

@@ -1,10 +1,12 @@
 import { alert, toast } from '../platform/messages';
+import { type Envelope, parse_envelope } from './envelope';
 import { settings } from './settings';
+
+export { type Envelope, parse_envelope };
 
 export type Family = 'App' | 'Appmem' | 'Apppurchase';
 /** An ordered query or form pair. */
 export type Pair = readonly [string, string | number];
-export type Envelope = { data: Record<string, unknown> };
 
 /** What a request belongs to: when its window closes, a late reply is dropped. */
 export interface Owner {
@@ -97,19 +99,6 @@ function adopt_prefetch(url: string): Promise<Response> | null {
   if (!pending) return null;
   delete boot.prefetch![url];
   return pending;
-}
-
-function parse_envelope(text: string): Envelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const data = (value as { data?: unknown }).data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  return value as Envelope;
 }
 
 export interface QueryOptions {
