@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { preload_screens } from './boot/preload';
 import { apply_settings } from './core/settings';
 import { open_window } from './core/shell';
 import { attach_history } from './platform/history';
@@ -15,22 +16,6 @@ import 'vant/es/popup/index.css';
 
 type Boot = { settings?: Promise<unknown> };
 
-/** Once the launch screen is up and the page is idle: every other screen's code, so none waits for the network. */
-function preload_screens() {
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
-  const pages = Object.keys(SCREENS);
-  const next = () => {
-    const page = pages.shift();
-    if (!page) return;
-    SCREENS[page].load().then(
-      () => idle(next),
-      () => idle(next),
-    );
-  };
-  idle(next);
-}
-
 /**
  * The offline shell: the app's own files kept on the phone, so a later start fetches no code and an
  * offline start still shows the launch screen (with the failure alert of its request). No reply of
@@ -39,6 +24,24 @@ function preload_screens() {
 function keep_shell() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
+}
+
+/**
+ * Runs `fn` once no file or request has finished for `quiet_ms`: a first visit's precache (the
+ * whole app, about 90 files) then takes a link the member is not using.
+ */
+function when_link_idle(fn: () => void, quiet_ms = 2000) {
+  const finished = () => performance.getEntriesByType('resource').length;
+  let seen = finished();
+  const check = () => {
+    const now = finished();
+    if (now === seen) fn();
+    else {
+      seen = now;
+      setTimeout(check, quiet_ms);
+    }
+  };
+  setTimeout(check, quiet_ms);
 }
 
 export async function start() {
@@ -53,9 +56,10 @@ export async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
+  // after the first screen is up: the other screens' code at idle, then the offline shell once the
+  // link is quiet, so neither competes with what the member asks for first
   const later = () => {
-    preload_screens();
-    keep_shell();
+    void preload_screens(SCREENS).then(() => when_link_idle(keep_shell));
   };
   if (document.readyState === 'complete') later();
   else addEventListener('load', later, { once: true });

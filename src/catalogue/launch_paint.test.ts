@@ -126,10 +126,14 @@ describe('the launch categories painted before the app', () => {
     const sub = early('.son1 .select_second_ul');
     expect(sub?.style.display).toBe('block');
     sub!.querySelectorAll('li')[1].click();
+    const tapped = Date.now();
     expect(pages()).toEqual([]);
+    await pass(300);
     await start_app('res_index', { launch: true, query: '?sid=wap' });
     await pass(0);
     expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { sid: 'wap', classid: '12' } });
+    // the list's wait counts from that tap
+    expect(top().asked_at).toBe(tapped);
     expect(pages()).toEqual(['res_index', 'res_con']);
   });
 

@@ -12,7 +12,7 @@ import { choose_main } from './class_menu';
  * The last tap made before `res_index` was there, run once the screen has taken over: a category
  * (a handler call of the markup) or one of the frame's controls, named by `data-early`.
  */
-export type EarlyTap = { name: string; args: Literal[]; el: Element } | { control: string };
+export type EarlyTap = { name: string; args: Literal[]; el: Element; at: number } | { control: string };
 
 export interface EarlyPaint {
   /**
@@ -72,7 +72,7 @@ export function paint_early(text: string, doc: Document = document): boolean {
   const end = layer.querySelector('.ri-screen-end') as Element;
   let tap: EarlyTap | null = null;
   const keep = (name: string) => (args: Literal[], el: Element) => {
-    tap = { name, args, el };
+    tap = { name, args, el, at: Date.now() };
   };
   // the sub-class lists are hidden until a main class is chosen: they follow the first frame
   let son_pending = true;
