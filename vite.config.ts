@@ -94,8 +94,8 @@ function first_bundle_sizes(): Plugin {
       };
       const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
       this.info(
-        `code before the categories are painted: ${kb(figures.before_paint_gz)} gzip (target <= 15 kB); ` +
-          `first bundle: ${kb(figures.first_bundle_gz)} gzip (target <= 45 kB)`,
+        `code before the categories are painted: ${kb(figures.before_paint_gz)} gzip (guard <= 16 kB); ` +
+          `first bundle: ${kb(figures.first_bundle_gz)} gzip (guard <= 55 kB)`,
       );
       this.emitFile({ type: 'asset', fileName: '.vite/first-bundle.json', source: JSON.stringify(figures) });
     },
