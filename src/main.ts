@@ -30,7 +30,7 @@ function keep_shell() {
  * Runs `fn` once no file or request has finished for `quiet_ms`: a first visit's precache (the
  * whole app, about 90 files) then takes a link the member is not using.
  */
-function when_link_idle(fn: () => void, quiet_ms = 2000) {
+function when_link_idle(fn: () => void, quiet_ms = 400) {
   const finished = () => performance.getEntriesByType('resource').length;
   let seen = finished();
   const check = () => {

@@ -57,14 +57,15 @@ const idle_callback: Idle = (fn) =>
   'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
 
 /**
- * Loads every screen's code one at a time at idle, from the launch screen on; each window opened
- * meanwhile moves its page's next screens to the front. Resolves once all are in (loads that fail
- * are left for the screen's own open to retry).
+ * Loads every screen's code at idle, `lanes` at a time (a round trip each on a slow link), from the
+ * launch screen on; each window opened meanwhile moves its page's next screens to the front.
+ * Resolves once all are in (loads that fail are left for the screen's own open to retry).
  */
 export function preload_screens(
   screens: Readonly<Record<string, { load: () => Promise<unknown> }>>,
   start = 'res_index',
   idle: Idle = idle_callback,
+  lanes = 3,
 ): Promise<void> {
   const pages = Object.keys(screens);
   let queue = preload_order(start, pages);
@@ -75,17 +76,21 @@ export function preload_screens(
     queue = [...first, ...queue.filter((p) => !first.includes(p))];
   });
   return new Promise((resolve) => {
+    let running = lanes;
     const next = () => {
       const page = queue.shift();
       if (!page) {
-        stop_following();
-        resolve();
+        running--;
+        if (running === 0) {
+          stop_following();
+          resolve();
+        }
         return;
       }
       done.add(page);
       const go_on = () => idle(next);
       screens[page].load().then(go_on, go_on);
     };
-    idle(next);
+    for (let i = 0; i < lanes; i++) idle(next);
   });
 }
