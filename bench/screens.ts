@@ -259,6 +259,8 @@ interface Level {
   nodes: number;
   listeners: number;
   detached: number;
+  /** The detached trees kept, by their root's tag and class. */
+  detached_roots: string[];
 }
 
 /** After a forced collection: JS heap, DOM nodes and listeners alive, detached DOM nodes. */
@@ -267,134 +269,137 @@ async function level(cdp: CDPSession): Promise<Level> {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   let detached = Number.NaN;
+  let detached_roots: string[] = [];
   try {
-    const d = (await cdp.send('DOM.getDetachedDomNodes' as never)) as { detachedNodes: unknown[] };
-    detached = d.detachedNodes.length;
+    type Tree = { nodeName: string; attributes?: string[] };
+    const d = (await cdp.send('DOM.getDetachedDomNodes' as never)) as {
+      detachedNodes: Array<{ treeNode: Tree; retainedNodeIds: number[] }>;
+    };
+    detached = d.detachedNodes.reduce((n, t) => n + Math.max(1, t.retainedNodeIds.length), 0);
+    detached_roots = d.detachedNodes.map(({ treeNode: t }) => {
+      const attrs = t.attributes ?? [];
+      const cls = attrs[attrs.indexOf('class') + 1];
+      return `${t.nodeName.toLowerCase()}${attrs.includes('class') && cls ? `.${cls.split(' ').join('.')}` : ''}`;
+    });
   } catch {
-    // an older Chromium: the heap snapshot's detached nodes are not asked for
+    // an older Chromium: the detached nodes are not asked for
   }
-  return { heap_mb: heap.usedSize / 1048576, nodes: dom.nodes, listeners: dom.jsEventListeners, detached };
+  return {
+    heap_mb: heap.usedSize / 1048576,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    detached,
+    detached_roots,
+  };
 }
 
 /**
- * A long day's use: window opens and backs across the screens, offer cards, lists pulled to ten
- * pages, the pickers opened again and again; the page's level after the first ten windows against
- * its level once every window is closed again.
+ * A long day's use, in 20 rounds of the same mix: ten window opens and backs (the supplier home, a
+ * fabric list pulled to ten pages with two or three offer cards, the member centre and seven of its
+ * screens, the date and region pickers opened once each). The page's level after the first round
+ * (ten windows, every kind once) against its level after the last, every window closed again.
  */
 export async function session_figures(url: string): Promise<void> {
   const browser = await launch_browser();
   try {
     const context = await phone(browser);
     const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
     await page.goto(url);
     await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
     await until_quiet(page);
     await log_in_elsewhere(context, url);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
-    let windows = 0;
-    const open_back = async (open: () => Promise<void>, backs = 1) => {
-      await open();
-      windows++;
-      await page.waitForTimeout(150);
-      for (let i = 0; i < backs; i++) {
-        await page.goBack();
-        await page.waitForTimeout(120);
-      }
-    };
-    const opens: Array<() => Promise<void>> = [
-      () => top(page).locator('.zr-tab[data-tab="gys"]').tap(),
-      () => top(page).locator('.zr-tab[data-tab="member"]').tap(),
-      async () => {
-        await top(page).locator('.class1').first().tap();
-        await top(page).locator('.select_second_ul:visible li').first().tap();
-      },
-    ];
-    const member_opens: Array<() => Promise<void>> = [
-      () => tile('我的积分')(page).tap(),
-      () => tile('我的收藏')(page).tap(),
-      () => page.locator('.zr-window:not(.zr-window-below) .mi-edit').tap(),
-      () => menu('公司信息')(page).tap(),
-      () => menu('我要采购')(page).tap(),
-      () => menu('我的采购')(page).tap(),
-      () => menu('采购中心')(page).tap(),
-    ];
-    let first: Level | null = null;
-    const cycle = async () => {
-      for (const open of opens) await open_back(open);
-      // the member centre, and its screens from there
-      await top(page).locator('.zr-tab[data-tab="member"]').tap();
-      await page.locator('.zr-window:not(.zr-window-below)[data-page="mem_index"]').waitFor();
-      for (const open of member_opens) await open_back(open);
+    const on_top = (name: string) =>
+      page.locator(`.zr-window:not(.zr-window-below)[data-page="${name}"]`).waitFor();
+    const back = async () => {
       await page.goBack();
       await page.waitForTimeout(150);
     };
-    while (windows < 10) await cycle();
-    first = await level(cdp);
-    while (windows < 200) await cycle();
-    // 50 offer cards, opened and closed with a tap outside
-    await top(page).locator('.class1').first().tap();
-    await top(page).locator('.select_second_ul:visible li').first().tap();
-    await top(page).locator('.offer-row').first().waitFor();
-    for (let i = 0; i < 50; i++) {
-      await top(page)
-        .locator('.offer-row')
-        .nth(i % 5)
-        .tap();
-      await page.locator('.zr-popcard').waitFor();
-      await page.touchscreen.tap(20, 80);
-      await page.locator('.zr-popcard').waitFor({ state: 'detached' });
-    }
-    await page.goBack();
-    // 20 lists pulled to 10 pages
-    for (let i = 0; i < 20; i++) {
+    const counts = { windows: 0, cards: 0, lists: 0, pickers: 0 };
+    const picker = async (title: string) => {
+      await page.waitForTimeout(500);
+      await top(page).locator('.af-picker').tap();
+      const popup = `.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="${title}"]`;
+      await page.locator(`${popup} .van-picker__cancel`).tap();
+      await page.locator('.zr-sheet:not(.zr-sheet-closed)').first().waitFor({ state: 'detached' });
+      counts.pickers++;
+    };
+    const member_screens: Array<[string, () => Promise<void>, (() => Promise<void>)?]> = [
+      ['point', () => tile('我的积分')(page).tap()],
+      ['collect', () => tile('我的收藏')(page).tap()],
+      ['member', () => top(page).locator('.mi-edit').tap(), () => picker('请选择日期')],
+      ['com', () => menu('公司信息')(page).tap(), () => picker('选择公司所在地区')],
+      ['purchase_index', () => menu('我要采购')(page).tap()],
+      ['purchase_manage', () => menu('我的采购')(page).tap()],
+      ['purchase_lists', () => menu('采购中心')(page).tap()],
+    ];
+    const round = async (n: number) => {
+      await top(page).locator('.zr-tab[data-tab="gys"]').tap();
+      await on_top('gys_index');
+      counts.windows++;
+      await back();
+      // a fabric list: cards, then pulled to its tenth page
       await top(page).locator('.class1').first().tap();
       await top(page)
         .locator('.select_second_ul:visible li')
-        .nth(i % 3)
+        .nth(n % 3)
         .tap();
+      await on_top('res_con');
+      counts.windows++;
+      await top(page).locator('.offer-row').first().waitFor();
+      for (let c = 0; c < (n < 10 ? 3 : 2); c++) {
+        await top(page).locator('.offer-row').nth(c).tap();
+        await page.locator('.zr-popcard').waitFor();
+        await page.touchscreen.tap(20, 80);
+        await page.locator('.zr-popcard').waitFor({ state: 'detached' });
+        counts.cards++;
+      }
       const list = page.locator('.zr-window:not(.zr-window-below) .zr-pull-list');
       for (let p = 1; p < 10; p++) {
-        await page.waitForTimeout(1100);
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {});
+        await page.waitForTimeout(1100);
       }
-      await page.waitForTimeout(1100);
-      await page.goBack();
-      await page.waitForTimeout(150);
-    }
-    // the pickers, 20 times each
-    await top(page).locator('.zr-tab[data-tab="member"]').tap();
-    await page.locator('.zr-window:not(.zr-window-below)[data-page="mem_index"]').waitFor();
-    for (const [open, title] of [
-      [() => page.locator('.zr-window:not(.zr-window-below) .mi-edit').tap(), '请选择日期'],
-      [() => menu('公司信息')(page).tap(), '选择公司所在地区'],
-    ] as const) {
-      await open();
-      await page.waitForTimeout(800);
-      for (let i = 0; i < 20; i++) {
-        await top(page).locator('.af-picker').tap();
-        const popup = `.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="${title}"]`;
-        await page.locator(`${popup} .van-picker__cancel`).tap();
-        await page.locator('.zr-sheet:not(.zr-sheet-closed)').first().waitFor({ state: 'detached' });
+      counts.lists++;
+      await back();
+      // the member centre and its screens
+      await top(page).locator('.zr-tab[data-tab="member"]').tap();
+      await on_top('mem_index');
+      counts.windows++;
+      for (const [name, open, inside] of member_screens) {
+        await open();
+        await on_top(name);
+        counts.windows++;
+        await inside?.();
+        await page.waitForTimeout(150);
+        await back();
       }
-      await page.goBack();
-      await page.waitForTimeout(300);
+      await back();
+      await page.waitForTimeout(500);
+    };
+    await round(0);
+    const first = await level(cdp);
+    for (let n = 1; n < 20; n++) {
+      process.stderr.write(`\rsession: round ${n + 1} of 20`);
+      await round(n);
     }
-    await page.goBack();
-    await page.waitForTimeout(1500);
+    process.stderr.write('\n');
     const last = await level(cdp);
     const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
     console.log(
-      `long session (${windows} window opens and backs, 50 cards, 20 lists to 10 pages, 2 pickers x 20), all windows closed, against after the first 10 windows, target within 10 %:`,
+      `long session (${counts.windows} window opens and backs, ${counts.cards} cards, ${counts.lists} lists to 10 pages, ${counts.pickers} picker opens), all windows closed, against after the first round of 10 windows, target within 10 %:`,
     );
     console.log(
-      `  JS heap after GC: ${first.heap_mb.toFixed(1)} -> ${last.heap_mb.toFixed(1)} MB (${pct(first.heap_mb, last.heap_mb)})`,
+      `  JS heap after GC: ${first.heap_mb.toFixed(2)} -> ${last.heap_mb.toFixed(2)} MB (${pct(first.heap_mb, last.heap_mb)})`,
     );
     console.log(`  DOM nodes: ${first.nodes} -> ${last.nodes} (${pct(first.nodes, last.nodes)})`);
     console.log(
       `  JS event listeners: ${first.listeners} -> ${last.listeners} (${pct(first.listeners, last.listeners)})`,
     );
-    console.log(`  detached DOM nodes kept alive: ${first.detached} -> ${last.detached}, target 0`);
+    console.log(
+      `  detached DOM nodes kept alive: ${first.detached} -> ${last.detached}, target 0${last.detached_roots.length ? ` (${last.detached_roots.slice(0, 8).join(', ')})` : ''}`,
+    );
   } finally {
     await browser.close();
   }

@@ -14,9 +14,29 @@ interface Boot {
 const WAIT_MS = 2000;
 
 let started = false;
+// a touch on the early screen is answered, and its frame drawn, before the app's start takes the
+// main thread: the start waits for the frame after the member's last touch
+let touched = 0;
+let start_wanted = false;
+const INPUTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
+
+function on_input() {
+  const mine = ++touched;
+  after_paint(() => {
+    if (mine !== touched) return;
+    touched = 0;
+    if (start_wanted) start_app();
+  });
+}
+
 function start_app() {
   if (started) return;
+  if (touched) {
+    start_wanted = true;
+    return;
+  }
   started = true;
+  for (const type of INPUTS) removeEventListener(type, on_input, true);
   import('../main').then(
     (m) => m.start(),
     (err) => console.error(err),
@@ -32,6 +52,7 @@ async function paint_categories(boot: Boot | undefined): Promise<boolean> {
   return !started && paint_early(text);
 }
 
+for (const type of INPUTS) addEventListener(type, on_input, { capture: true, passive: true });
 setTimeout(start_app, WAIT_MS);
 paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
   // the frame with the categories is drawn before the app's start takes the main thread
