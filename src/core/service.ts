@@ -79,12 +79,18 @@ export function query_url(family: Family, action: string, pairs: readonly Pair[]
 // ---- debug log -------------------------------------------------------------------------------
 
 const LOG_LIMIT = 200;
+/** What the kept lines may hold together: a list page's reply is 5-10 kB, and a long day has hundreds. */
+const LOG_CHARS = 100_000;
+let log_chars = 0;
 /** The latest debug lines, newest last (also on the console at debug level). */
 export const debug_lines: string[] = [];
 
 export function debug_log(text: string): void {
   debug_lines.push(text);
-  if (debug_lines.length > LOG_LIMIT) debug_lines.splice(0, debug_lines.length - LOG_LIMIT);
+  log_chars += text.length;
+  // the newest line stays, however long
+  while (debug_lines.length > 1 && (debug_lines.length > LOG_LIMIT || log_chars > LOG_CHARS))
+    log_chars -= (debug_lines.shift() as string).length;
   console.debug(`[zendrel] ${text}`);
 }
 
