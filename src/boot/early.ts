@@ -15,28 +15,42 @@ const WAIT_MS = 2000;
 
 let started = false;
 // a touch on the early screen is answered, and its frame drawn, before the app's start takes the
-// main thread: the start waits for the frame after the member's last touch
-let touched = 0;
+// main thread: from the finger's press the start waits for the click (or key), then for the frame
+// after it; a press that ends in no click holds it at most PRESS_MS
+const PRESS_MS = 600;
+let holds = 0;
 let start_wanted = false;
-const INPUTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
+let press_timer: ReturnType<typeof setTimeout> | undefined;
+const PRESSES = ['pointerdown', 'touchstart', 'mousedown'] as const;
+const ACTS = ['click', 'keydown'] as const;
 
-function on_input() {
-  const mine = ++touched;
-  after_paint(() => {
-    if (mine !== touched) return;
-    touched = 0;
-    if (start_wanted) start_app();
-  });
+function release(mine: number) {
+  if (mine !== holds) return;
+  holds = 0;
+  if (start_wanted) start_app();
+}
+
+function on_press() {
+  const mine = ++holds;
+  clearTimeout(press_timer);
+  press_timer = setTimeout(() => release(mine), PRESS_MS);
+}
+
+function on_act() {
+  const mine = ++holds;
+  clearTimeout(press_timer);
+  after_paint(() => release(mine));
 }
 
 function start_app() {
   if (started) return;
-  if (touched) {
+  if (holds) {
     start_wanted = true;
     return;
   }
   started = true;
-  for (const type of INPUTS) removeEventListener(type, on_input, true);
+  for (const type of PRESSES) removeEventListener(type, on_press, true);
+  for (const type of ACTS) removeEventListener(type, on_act, true);
   import('../main').then(
     (m) => m.start(),
     (err) => console.error(err),
@@ -52,7 +66,8 @@ async function paint_categories(boot: Boot | undefined): Promise<boolean> {
   return !started && paint_early(text);
 }
 
-for (const type of INPUTS) addEventListener(type, on_input, { capture: true, passive: true });
+for (const type of PRESSES) addEventListener(type, on_press, { capture: true, passive: true });
+for (const type of ACTS) addEventListener(type, on_act, { capture: true, passive: true });
 setTimeout(start_app, WAIT_MS);
 paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
   // the frame with the categories is drawn before the app's start takes the main thread

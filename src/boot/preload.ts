@@ -57,15 +57,16 @@ const idle_callback: Idle = (fn) =>
   'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
 
 /**
- * Loads every screen's code at idle, `lanes` at a time (a round trip each on a slow link), from the
- * launch screen on; each window opened meanwhile moves its page's next screens to the front.
+ * Loads every screen's code at idle, `lanes` at a time (one by default: each chunk's download and
+ * evaluation then never crowd what the member asked for on a slow link), from the launch screen on;
+ * each window opened meanwhile moves its page's next screens to the front.
  * Resolves once all are in (loads that fail are left for the screen's own open to retry).
  */
 export function preload_screens(
   screens: Readonly<Record<string, { load: () => Promise<unknown> }>>,
   start = 'res_index',
   idle: Idle = idle_callback,
-  lanes = 3,
+  lanes = 1,
 ): Promise<void> {
   const pages = Object.keys(screens);
   let queue = preload_order(start, pages);
