@@ -265,6 +265,8 @@ interface Level {
 
 /** After a forced collection: JS heap, DOM nodes and listeners alive, detached DOM nodes. */
 async function level(cdp: CDPSession): Promise<Level> {
+  // the console lines the attached inspector keeps for itself are not the page's
+  await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
