@@ -26,24 +26,6 @@ function keep_shell() {
   navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
 }
 
-/**
- * Runs `fn` once no file or request has finished for `quiet_ms`: a first visit's precache (the
- * whole app, about 90 files) then takes a link the member is not using.
- */
-function when_link_idle(fn: () => void, quiet_ms = 400) {
-  const finished = () => performance.getEntriesByType('resource').length;
-  let seen = finished();
-  const check = () => {
-    const now = finished();
-    if (now === seen) fn();
-    else {
-      seen = now;
-      setTimeout(check, quiet_ms);
-    }
-  };
-  setTimeout(check, quiet_ms);
-}
-
 export async function start() {
   // the first failure alert or waiting sign should not wait for the network
   load_messages();
@@ -56,10 +38,12 @@ export async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
-  // after the first screen is up: the other screens' code at idle, then the offline shell once the
-  // link is quiet, so neither competes with what the member asks for first
+  // once the first screen is up: the other screens' code at idle, and the offline shell (measured
+  // against a precache held back until the preload was in and the link quiet: that gave a second
+  // visit right after the first no worker, and no faster first rows)
   const later = () => {
-    void preload_screens(SCREENS).then(() => when_link_idle(keep_shell));
+    void preload_screens(SCREENS);
+    keep_shell();
   };
   if (document.readyState === 'complete') later();
   else addEventListener('load', later, { once: true });
