@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { write_page_address } from './scripts/page_address.mjs';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
 
@@ -15,6 +16,31 @@ function dev_settings(): Plugin {
       server.middlewares.use('/settings.json', (req, res) => {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify({ service_base: req.headers.host, scheme: 'http' }));
+      });
+    },
+  };
+}
+
+/**
+ * `ZR_SERVICE_BASE` (and `ZR_SCHEME`) at build time: the server's address written into the page and
+ * into settings.json, so a static deploy's first start sends its category request before
+ * settings.json has come. Without them the page asks the server it came from first.
+ */
+function page_address(): Plugin {
+  const base = process.env.ZR_SERVICE_BASE?.trim() ?? '';
+  const scheme = process.env.ZR_SCHEME?.trim() || 'mixed';
+  return {
+    name: 'zr-page-address',
+    apply: 'build',
+    transformIndexHtml: (html) => (base ? write_page_address(html, base, scheme) : html),
+    generateBundle() {
+      if (!base) return;
+      if (!/^[A-Za-z0-9.\-[\]:]+$/.test(base) || !['mixed', 'https', 'http'].includes(scheme))
+        throw new Error(`ZR_SERVICE_BASE/ZR_SCHEME: not a host[:port] and scheme: ${base} ${scheme}`);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'settings.json',
+        source: `${JSON.stringify({ service_base: base, scheme })}\n`,
       });
     },
   };
@@ -68,8 +94,8 @@ function first_bundle_sizes(): Plugin {
       };
       const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
       this.info(
-        `code before the categories are painted: ${kb(figures.before_paint_gz)} gzip (target <= 15 kB); ` +
-          `first bundle: ${kb(figures.first_bundle_gz)} gzip (target <= 45 kB)`,
+        `code before the categories are painted: ${kb(figures.before_paint_gz)} gzip (guard <= 16 kB); ` +
+          `first bundle: ${kb(figures.first_bundle_gz)} gzip (guard <= 55 kB)`,
       );
       this.emitFile({ type: 'asset', fileName: '.vite/first-bundle.json', source: JSON.stringify(figures) });
     },
@@ -151,6 +177,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     dev_settings(),
+    page_address(),
     first_bundle_sizes(),
     inline_launch(),
     // The offline shell: the page, every hashed chunk and the app's own pictures, precached by a

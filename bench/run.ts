@@ -1,12 +1,13 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|build|taps|lists|photo|upload|server]
+//   npm run bench [-- start|build|screens|session|taps|lists|photo|upload|server]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { camera_photo, weak_link } from '../e2e/camera_photo';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
+import { screen_figures, session_figures } from './screens';
 import { server_figures } from './server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,7 +19,7 @@ function median(xs: number[]): number {
 }
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
 
-/** The two start sizes the build wrote (vite.config.ts), against their targets. */
+/** The two start sizes the build wrote (vite.config.ts), against their guards. */
 function build_figures() {
   const f = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'first-bundle.json'), 'utf8')) as {
     before_paint_gz: number;
@@ -26,40 +27,54 @@ function build_figures() {
   };
   const kb = (n: number) => (n / 1024).toFixed(1);
   console.log(
-    `code before the categories are painted: ${kb(f.before_paint_gz)} kB gzip = ${(f.before_paint_gz / 15360).toFixed(2)} x its target (15 kB)`,
+    `code before the categories are painted: ${kb(f.before_paint_gz)} kB gzip = ${(f.before_paint_gz / 16384).toFixed(2)} x its guard (16 kB)`,
   );
   console.log(
-    `first bundle: ${kb(f.first_bundle_gz)} kB gzip = ${(f.first_bundle_gz / 46080).toFixed(2)} x its target (45 kB)`,
+    `first bundle: ${kb(f.first_bundle_gz)} kB gzip = ${(f.first_bundle_gz / 56320).toFixed(2)} x its guard (55 kB)`,
   );
 }
 
-/** Cold and warm start against the plain-HTML baseline page: 7 pairs, A B A B, slow 4G, CPU 4x. */
+/**
+ * The start against the plain-HTML baseline page, 7 pairs A B A B at slow 4G and 4x CPU, in both
+ * deployments: the stand-in server serving app and API from one origin (as npm start does), and
+ * the app's files on one host with the API on another (pointed at it by scripts/point-client.mjs);
+ * each until the categories are painted and until the first offer rows after two taps.
+ */
 function start_figures() {
-  const run = spawnSync(
-    process.execPath,
-    // the stand-in server serves the app and answers its requests: one origin, as deployed by npm start
-    [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7', '--same-origin'],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const out = run.stdout ?? '';
-  const per_pair = [...out.matchAll(/per-pair \.class1 ratios: (.*)/g)].map((m) =>
-    m[1].split(' ').map(Number),
-  );
-  const last = out.trim().split('\n').at(-1) ?? '';
-  if (per_pair.length < 2) {
-    console.log(`start-up: no figures (${last})`);
-    return;
+  const runs = [
+    ['one origin', 'categories', ['--same-origin'], [1.3, 1.0]],
+    ['two origins', 'categories', ['--deploy'], [1.3, 1.0]],
+    ['one origin', 'rows', ['--same-origin', '--until', 'rows'], [1.2, 1.0]],
+    ['two origins', 'rows', ['--deploy', '--until', 'rows'], [1.2, 1.0]],
+  ] as const;
+  for (const [where, until, args, [cold_target, warm_target]] of runs) {
+    const run = spawnSync(
+      process.execPath,
+      [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7', ...args],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const out = run.stdout ?? '';
+    const per_pair = [...out.matchAll(/per-pair (?:\.class1|first row) ratios: (.*)/g)].map((m) =>
+      m[1].split(' ').map(Number),
+    );
+    const ms = [...out.matchAll(/^(?:\.class1 painted|first row painted) \(ms\)\s+(\d+)\s+(\d+)/gm)];
+    const what =
+      until === 'rows' ? 'navigation -> first offer rows (two taps)' : 'start -> categories painted';
+    if (per_pair.length < 2) {
+      console.log(`${what}, ${where}: no figures (${out.trim().split('\n').at(-1) ?? ''})`);
+      continue;
+    }
+    for (const [i, phase, target] of [
+      [0, 'cold', cold_target],
+      [1, 'warm', warm_target],
+    ] as const) {
+      const m = ms[i];
+      const abs = m ? ` (app ${m[1]} ms, baseline ${m[2]} ms)` : '';
+      console.log(
+        `${what}, ${where}, ${phase}: ${median(per_pair[i]).toFixed(2)} x the baseline page${abs}, pairs ${spread(per_pair[i])}, target <= ${target}`,
+      );
+    }
   }
-  const [cold, warm] = per_pair;
-  console.log(
-    `start-up cold: ${median(cold).toFixed(2)} x the baseline page (${spread(cold)}), target <= 1.3`,
-  );
-  console.log(
-    `start-up warm: ${median(warm).toFixed(2)} x the baseline page (${spread(warm)}), target <= 1.0`,
-  );
 }
 
 /** Runs `fn` on a page of a phone in a browser of its own, closed afterwards. */
@@ -563,9 +578,11 @@ const only = process.argv[2];
 const want = (part: string) => !only || only === part;
 if (want('build')) build_figures();
 if (want('start')) start_figures();
-if (want('taps') || want('lists') || want('photo') || want('upload')) {
+if (want('taps') || want('lists') || want('photo') || want('upload') || want('screens') || want('session')) {
   const server = await start_server();
   try {
+    if (want('screens')) await screen_figures(server.url);
+    if (want('session')) await session_figures(server.url);
     if (want('taps')) await tap_figures(server.url);
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);

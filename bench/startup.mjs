@@ -1,11 +1,11 @@
 #!/usr/bin/env node
-// Kept here (with the project's formatting) from the shared start-up bench, so a clean clone runs it.
 
 // startup.mjs: how long the app's start screen (res_index) takes to show its first main
 // category (.class1), against a plain-HTML baseline that does only the physically necessary work
-// (one HTML round trip + one get_res round trip). See README.md beside this file.
+// (one HTML round trip + one get_res round trip). With --until rows: how long until the first offer
+// row of a category is on screen, the two taps included. See README.md beside this file.
 //
-//   node startup.mjs --app DIR [--runs N] [--profile slow4g|fast|none] [--cpu 4]
+//   node startup.mjs --app DIR [--runs N] [--profile slow4g|fast|none] [--cpu 4] [--until rows]
 //
 // Everything it serves is local (127.0.0.1); nothing is fetched from outside.
 
@@ -33,10 +33,17 @@ const HELP = `usage: node startup.mjs --app DIR [options]
   --encoding E       text-asset compression: auto (br if accepted, else gzip; default), gzip, br, none
   --static-max-age S Cache-Control max-age in seconds for files that are neither hashed assets nor
                      html/settings.json (default 0 = "no-cache", i.e. revalidate every visit)
-  --api-delay MS     server think time before the get_res reply, default 0
-  --same-origin      the server of the page answers get_res too (settings.json names it), as the
-                     stand-in server serves the app; default: get_res from a server of its own
-  --timeout MS       give up on a visit whose .class1 has not been painted by then, default 60000
+  --until U          categories (default): stop at the first main category (.class1) painted;
+                     rows: then tap it, tap its first sub-category, and stop at the first offer row
+                     of the result list (get_kqggd) painted
+  --api-delay MS     server think time before the get_res (and get_kqggd) reply, default 0
+  --timeout MS       give up on a visit whose .class1 (rows: first row) has not been painted by then,
+                     default 60000
+  --same-origin      the page's own server answers get_res and get_kqggd too (settings.json names
+                     it), as the stand-in server serves the app; default: an API server of its own
+  --deploy           point the copy at the API with the app's own deploy step
+                     (node <app>/scripts/point-client.mjs), which also writes the address into the
+                     page, instead of rewriting settings.json alone
   --json FILE        also write every visit's raw figures to FILE
   --screenshot FILE  PNG of the first measured app visit (cold), taken after its start settled
   --keep             keep the temporary copy of dist/ (its path is printed)
@@ -55,13 +62,15 @@ try {
       warmup: { type: 'string', default: '1' },
       encoding: { type: 'string', default: 'auto' },
       'static-max-age': { type: 'string', default: '0' },
+      until: { type: 'string', default: 'categories' },
       'api-delay': { type: 'string', default: '0' },
       timeout: { type: 'string', default: '60000' },
       json: { type: 'string' },
       screenshot: { type: 'string' },
       keep: { type: 'boolean', default: false },
-      serve: { type: 'boolean', default: false },
       'same-origin': { type: 'boolean', default: false },
+      deploy: { type: 'boolean', default: false },
+      serve: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -84,6 +93,10 @@ const API_DELAY = posInt(opts['api-delay'], '--api-delay', 0);
 const STATIC_MAX_AGE = posInt(opts['static-max-age'], '--static-max-age', 0);
 const ENCODING = opts.encoding;
 if (!['auto', 'gzip', 'br', 'none'].includes(ENCODING)) die('--encoding must be auto, gzip, br or none');
+if (!['categories', 'rows'].includes(opts.until)) die('--until must be categories or rows');
+const ROWS = opts.until === 'rows';
+// the visit's stopping figure: .class1 painted, or (rows) the first offer row painted
+const HEAD = ROWS ? 'row' : 'painted';
 
 const PROFILES = {
   slow4g: {
@@ -160,13 +173,75 @@ function buildFixture() {
     resSon += `<div class="son${t}"><ul class="select_second_ul" style="display:none;">`;
     subs.forEach((sub, k) => {
       id += 1;
-      const yarn_density = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
-      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${yarn_density}</em></li>`;
+      const spec = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
+      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${spec}</em></li>`;
     });
     resSon += '</ul></div>';
   });
   resSon += '</div>';
   return { res, res_son: resSon, class_son: classSon };
+}
+
+// The first page of get_kqggd for the first sub-category (全棉纱卡, classid 101), in the reply shape
+// of the fabric list: 10 offer rows whose every value is a text, the paging echo (end, number, page) and
+// the match count. The same page answers any query: the tool only ever asks for this one.
+const OFFERS = [
+  // name (its yarns and density make it unlike any category text), js, ws, zz, cf, md, mf, supplier
+  ['全棉纱卡 16×12 108×56', '16', '12', '3/1斜纹', '100%棉', '108×56', '160cm', 0],
+  ['全棉纱卡 20×16 128×60', '20', '16', '3/1斜纹', '100%棉', '128×60', '150cm', 1],
+  ['全棉纱卡 21×21 108×58', '21', '21', '2/1斜纹', '100%棉', '108×58', '63"', 2],
+  ['全棉纱卡 10×10 80×46', '10', '10', '3/1斜纹', '100%棉', '80×46', '160cm', 3],
+  ['全棉纱卡 32×32 130×70', '32', '32', '2/1斜纹', '100%棉', '130×70', '', 4],
+  ['全棉纱卡 16×16 96×48', '16', '16', '', '100%棉', '96×48', '150cm', 5],
+  ['全棉纱卡 20×20 108×56', '20', '20', '3/1斜纹', '', '108×56', '57/58"', 6],
+  ['全棉纱卡 7×7 68×38', '7', '7', '3/1斜纹', '100%棉', '68×38', '150cm', 7],
+  ['全棉纱卡 40×40 133×72', '', '', '2/1斜纹', '100%棉', '133×72', '63"', 8],
+  ['全棉纱卡 21×16 120×60', '21', '16', '3/1斜纹', '100%棉', '120×60', '160cm', 9],
+];
+const SUPPLIERS = [
+  // shortname, info_sign, contract_year; one without a short name shows no badge
+  ['恒泰纺织', '1', '5'],
+  ['宏远织造', '1', '3'],
+  ['丰源布业', '1', '0'],
+  ['永盛织布厂', '0', '2'],
+  ['金梭纺织', '0', '0'],
+  ['瑞丰坯布', '1', '12'],
+  ['', '1', '1'],
+  ['德隆织造', '0', '0'],
+  ['鑫源纺织', '1', '7'],
+  ['天成布业', '0', '1'],
+];
+// The probe's mark of the first row: its name, which no other text on either page holds.
+const ROW_TEXT = OFFERS[0][0];
+
+function buildOffers() {
+  const list = OFFERS.map(([name, js, ws, zz, cf, md, mf, s], i) => {
+    const [shortname, info_sign, contract_year] = SUPPLIERS[s];
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      id: String(20400 + i),
+      name,
+      js,
+      ws,
+      zz,
+      cf,
+      md,
+      mf,
+      com_id: String(3100 + s),
+      companyname: `绍兴${shortname || '柯桥织造'}有限公司`,
+      shortname,
+      info_sign,
+      contract_year,
+      rank: String(100 - i),
+      class: '101',
+      linktel: `1380571${n}00`,
+      telareacode: '0575',
+      tel: i % 3 ? `8412${n}00` : '',
+      address: `浙江省绍兴市柯桥区纺织产业园${i + 1}号`,
+      linkname: `联系人${n}`,
+    };
+  });
+  return { list, end: '', number: 10, page: 2, zendrelsum: 86 };
 }
 
 // PHP's json_encode default: non-ASCII as \uXXXX, "/" as "\/" (what an old PHP server sends).
@@ -394,8 +469,12 @@ function walk(root, rel = '') {
 const apiLog = [];
 const staticLog = [];
 
-function startApi(fixtureBody) {
-  const entry = makeEntry('get_res.json', Buffer.from(fixtureBody), 'application/json; charset=utf-8', null);
+function startApi(fixtureBody, offersBody) {
+  const json = (rel, body) => makeEntry(rel, Buffer.from(body), 'application/json; charset=utf-8', null);
+  const scripted = {
+    '/kq/index.php/App/get_res': ['get_res', json('get_res.json', fixtureBody)],
+    '/kq/index.php/App/get_kqggd': ['get_kqggd', json('get_kqggd.json', offersBody)],
+  };
   const handle = (req, res) => {
     const u = new URL(req.url, 'http://127.0.0.1');
     const rec = { t: Date.now(), method: req.method, path: u.pathname, status: 0 };
@@ -412,8 +491,10 @@ function startApi(fixtureBody) {
       rec.status = 204;
       return;
     }
-    if (u.pathname === '/kq/index.php/App/get_res') {
-      rec.kind = 'get_res';
+    if (Object.hasOwn(scripted, u.pathname)) {
+      const [kind, entry] = scripted[u.pathname];
+      rec.kind = kind;
+      rec.query = u.search.slice(1);
       const reply = () => {
         // A PHP script's reply: no cache headers; gzip when accepted, as a front server would.
         const headers = { ...cors, 'Content-Type': entry.type };
@@ -456,17 +537,15 @@ function startApi(fixtureBody) {
     rec.status = 404;
   };
   const server = http.createServer(handle);
-  return { server, handle };
+  server.handle = handle;
+  return server;
 }
 
-// the baseline page names the get_res address, known only once the servers listen
-const baselineEntry = { current: null };
-
-function startStatic(root, baselineHtml, api_handle) {
+function startStatic(root, baselineHtml, api_handle = null) {
   const entries = new Map();
   for (const rel of walk(root))
     entries.set(rel, makeEntry(rel, fs.readFileSync(path.join(root, rel)), null, cacheControlFor(rel)));
-  baselineEntry.current = makeEntry('__bench_baseline.html', Buffer.from(baselineHtml), null, 'no-cache');
+  let baseline = makeEntry('__bench_baseline.html', Buffer.from(baselineHtml), null, 'no-cache');
   const server = http.createServer((req, res) => {
     let p;
     try {
@@ -494,7 +573,7 @@ function startStatic(root, baselineHtml, api_handle) {
       return;
     }
     if (rel === '' || rel.endsWith('/')) rel += 'index.html';
-    let entry = rel === '__bench_baseline.html' ? baselineEntry.current : entries.get(rel);
+    let entry = rel === '__bench_baseline.html' ? baseline : entries.get(rel);
     if (!entry && !path.posix.extname(rel)) entry = entries.get('index.html'); // history fallback
     if (!entry) {
       const body = Buffer.from('not found\n');
@@ -510,10 +589,16 @@ function startStatic(root, baselineHtml, api_handle) {
     const r = sendEntry(req, res, entry);
     Object.assign(rec, r, { rel: entry.rel });
   });
-  return { server, entries };
+  // the files and the baseline once the addresses are known (the page's own port, with --same-origin)
+  const reload = (rels, html) => {
+    for (const rel of rels)
+      entries.set(rel, makeEntry(rel, fs.readFileSync(path.join(root, rel)), null, cacheControlFor(rel)));
+    baseline = makeEntry('__bench_baseline.html', Buffer.from(html), null, 'no-cache');
+  };
+  return { server, entries, reload };
 }
 
-function baselinePage(getResUrl) {
+function baselinePage(getResUrl, kqggdUrl) {
   // No framework, no external file: the fetch starts while the head is parsed.
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -524,7 +609,7 @@ body{margin:0;font:14px/1.4 sans-serif;color:#333}
 #pane{list-style:none;margin:0;padding:0;width:32%;background:#f5f5f5}
 #pane li{padding:12px 10px;border-bottom:1px solid #e5e5e5}
 #pane p{margin:0}
-</style>
+${ROWS ? BASELINE_ROWS_CSS : ''}</style>
 <script>
 fetch(${JSON.stringify(getResUrl)}).then(function (r) { return r.json(); }).then(function (j) {
   function put() {
@@ -533,8 +618,51 @@ fetch(${JSON.stringify(getResUrl)}).then(function (r) { return r.json(); }).then
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', put); else put();
 });
-</script>
+${ROWS ? baselineRowsScript(kqggdUrl) : ''}</script>
 </head><body><ul id="pane"></ul></body></html>
+`;
+}
+
+// --until rows: the right pane beside the main categories, the result list over the whole screen.
+const BASELINE_ROWS_CSS = `.right_ul{position:absolute;top:0;left:32%;right:0}
+.right_ul ul{list-style:none;margin:0;padding:0}
+.right_ul li{padding:12px 10px;border-bottom:1px solid #e5e5e5}
+.right_ul em{font-style:normal;color:#999;margin-left:6px}
+#rows{position:fixed;top:0;left:0;right:0;bottom:0;margin:0;padding:0;list-style:none;background:#fff;overflow:auto}
+#rows li{padding:12px 14px 10px;border-bottom:1px solid #e5e5e5}
+#rows p{margin:0}
+#rows p+p{text-align:right;font-size:12px;color:#999}
+`;
+
+// --until rows: the two actions that the get_res markup calls, each doing only what has to happen
+// before the first row can show: show the sub-categories; wait, ask for the first page, insert it.
+function baselineRowsScript(kqggdUrl) {
+  return `function left_menu(k) {
+  var t = document.querySelector('#pane .class' + k).getAttribute('data-top');
+  document.querySelector('.son' + t + ' .select_second_ul').style.display = 'block';
+}
+function right_menu(n, classid) {
+  // The fabric list waits 1000 ms before each load sends get_kqggd, the first one too.
+  // page and number of the first request are left to the implementer: the server's first page.
+  setTimeout(function () {
+    fetch(${JSON.stringify(kqggdUrl)} + '?sid=wap&page=1&number=10&classid=' + encodeURIComponent(classid))
+      .then(function (r) { return r.json(); }).then(function (j) {
+        var ul = document.createElement('ul');
+        ul.id = 'rows';
+        j.data.list.forEach(function (o) {
+          var values = [['经纱:', o.js], ['纬纱:', o.ws], ['组织:', o.zz], ['成分:', o.cf], ['密度:', o.md]]
+            .filter(function (v) { return v[1] !== ''; })
+            .map(function (v) { return v[0] + v[1] + '\\u00a0'; }).join('');
+          var li = document.createElement('li'), line = document.createElement('p'), who = document.createElement('p');
+          line.textContent = '【' + o.name + '】\\u00a0' + values;
+          who.textContent = o.shortname;
+          li.append(line, who);
+          ul.append(li);
+        });
+        document.body.append(ul);
+      });
+  }, 1000);
+}
 `;
 }
 
@@ -544,16 +672,32 @@ fetch(${JSON.stringify(getResUrl)}).then(function (r) { return r.json(); }).then
 // (MutationObserver), waits until it has a layout box, then takes the rendering update of the next
 // animation frame and stamps the first task after that frame (= painted), in performance.now()
 // time, i.e. ms since navigation start. It also keeps FCP, LCP and long tasks.
+// With --until rows it goes on the same way, through the tool's touch screen (__benchTap): it has
+// .class1 tapped at once, then the first entry of its sub-category list (son<data-top>) as soon as
+// a frame with it has been painted; it then stamps the first frame painted with the first offer row,
+// i.e. the smallest element whose text holds the fixture's first row name (ROW), whatever its
+// classes, however the page splits that text into nodes.
 const PROBE = `(() => {
   if (window.top !== window || window.__bench) return;
+  const ROW = ${ROWS ? JSON.stringify(ROW_TEXT) : 'null'};
   const B = window.__bench = { fcp: null, lcp: null, lcpEl: null, longtasks: [], found: null, raf: null,
-    painted: null, hit: null, opacity: null, inViewport: null };
+    painted: null, hit: null, opacity: null, inViewport: null, taps: [], sub: null, rowFound: null, row: null,
+    rowLook: null };
   const describe = (el) => el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') +
     (el.classList && el.classList.length ? '.' + [...el.classList].slice(0, 2).join('.') : '') : null;
   const obs = (type, fn) => { try { new PerformanceObserver((l) => l.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch (e) {} };
   obs('paint', (e) => { if (e.name === 'first-contentful-paint') B.fcp = e.startTime; });
   obs('largest-contentful-paint', (e) => { B.lcp = e.startTime; B.lcpEl = describe(e.element); });
   obs('longtask', (e) => { B.longtasks.push([e.startTime, e.duration]); });
+  // where the element stands at that moment: hit-testable, in the viewport, its effective opacity
+  const look = (el, r) => {
+    const x = r.left + Math.min(r.width / 2, 20), y = r.top + r.height / 2;
+    const hitEl = document.elementFromPoint(x, y);
+    let o = 1;
+    for (let n = el; n && n.nodeType === 1; n = n.parentElement) o *= parseFloat(getComputedStyle(n).opacity) || 0;
+    return { hit: !!hitEl && (hitEl === el || el.contains(hitEl)),
+      inViewport: r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth, opacity: o };
+  };
   let state = 0;
   const frame = () => {
     const el = document.querySelector('.class1');
@@ -563,14 +707,8 @@ const PROBE = `(() => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
       B.painted = performance.now();
-      const x = r.left + Math.min(r.width / 2, 20), y = r.top + r.height / 2;
-      const hitEl = document.elementFromPoint(x, y);
-      B.hit = !!hitEl && (hitEl === el || el.contains(hitEl));
-      B.inViewport = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-      let o = 1;
-      for (let n = el; n && n.nodeType === 1; n = n.parentElement) o *= parseFloat(getComputedStyle(n).opacity) || 0;
-      B.opacity = o;
-      try { window.__benchSignal(B.painted); } catch (e) {}
+      Object.assign(B, look(el, r));
+      if (ROW) untilRow(el, r); else try { window.__benchSignal(B.painted); } catch (e) {}
     };
     ch.port2.postMessage(0);
   };
@@ -581,6 +719,56 @@ const PROBE = `(() => {
   };
   const mo = new MutationObserver(check);
   mo.observe(document, { childList: true, subtree: true });
+
+  // --until rows. A box, and not visibility:hidden (a window or layer kept out of sight).
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true }) ? r : null;
+  };
+  // each animation frame until find() gives a shown element; done() runs in the first task after
+  // that frame's rendering update, as for .class1
+  const whenPainted = (find, done) => {
+    const step = () => {
+      const el = find(), r = el && shown(el);
+      if (!r) { requestAnimationFrame(step); return; }
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done(el, r, performance.now());
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(step);
+  };
+  const tap = (r) => { try { window.__benchTap(r.left + r.width / 2, r.top + r.height / 2); } catch (e) {} };
+  const untilRow = (main, r) => {
+    // when each touch reached the page: the tool's tap latency, the same on both pages
+    addEventListener('touchstart', (e) => B.taps.push(e.timeStamp), { capture: true, passive: true });
+    const t = main.getAttribute('data-top');
+    tap(r);
+    whenPainted(() => [...document.querySelectorAll('.son' + t + ' .select_second_ul > li:first-child')].find(shown),
+      (sub, r2, now) => { B.sub = now; tap(r2); watchRow(); }); // the touch waits for this task anyway
+  };
+  const watchRow = () => {
+    const found = [];
+    const scan = (n) => {
+      let el = n.nodeType === 1 ? n : n.parentElement;
+      if (!el || !el.textContent.includes(ROW)) return;
+      // down to the smallest element that holds the whole text
+      for (let c = el.firstElementChild; c;) {
+        if (c.textContent.includes(ROW)) { el = c; c = el.firstElementChild; } else c = c.nextElementSibling;
+      }
+      if (!found.length) {
+        B.rowFound = performance.now();
+        whenPainted(() => found.find(shown), (row, r, now) => {
+          B.row = now; rmo.disconnect(); B.rowLook = look(row, r);
+          try { window.__benchSignal(B.row); } catch (e) {}
+        });
+      }
+      found.push(el);
+    };
+    const rmo = new MutationObserver((ms) => ms.forEach((m) =>
+      (m.type === 'characterData' ? scan(m.target) : m.addedNodes.forEach(scan))));
+    rmo.observe(document, { childList: true, subtree: true, characterData: true });
+    scan(document.documentElement);
+  };
 })();`;
 
 // ---------------------------------------------------------------- one visit
@@ -660,6 +848,12 @@ async function visit(context, url, shotFile = null) {
     signalled = r;
   });
   await page.exposeFunction('__benchSignal', (t) => signalled(t));
+  // --until rows: a finger on the touch screen, where and when the probe asks (not awaited there)
+  if (ROWS) {
+    await page.exposeFunction('__benchTap', (x, y) => {
+      page.touchscreen.tap(x, y).catch((e) => errors.push(`tap: ${String(e.message || e).split('\n')[0]}`));
+    });
+  }
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     d.dismiss().catch(() => {});
@@ -705,7 +899,7 @@ async function visit(context, url, shotFile = null) {
   await cdp.detach().catch(() => {});
   await page.close().catch(() => {});
 
-  const cutoff = ok ? b.timeOrigin + b.painted : Infinity;
+  const cutoff = ok ? b.timeOrigin + b[HEAD] : Infinity;
   let total = 0,
     js = 0,
     before = 0,
@@ -725,17 +919,7 @@ async function visit(context, url, shotFile = null) {
       js += r.bytes;
     if (!r.fromCache && r.wallMs <= cutoff) before++;
   }
-  // STARTUP_TRACE=1: each visit's requests in start order (ms after navigation), and its paint
-  if (process.env.STARTUP_TRACE && ok) {
-    const lines = [...reqs.values()]
-      .filter((r) => !/^(data|blob|about):/.test(r.url))
-      .map(
-        (r) =>
-          `  ${(r.wallMs - b.timeOrigin).toFixed(0).padStart(6)} ${r.fromCache ? 'cache' : 'net  '} ${r.url}`,
-      );
-    console.error(`${url} painted ${b.painted.toFixed(0)}\n${lines.join('\n')}`);
-  }
-  const long = (b.longtasks || []).filter(([s]) => ok && s < b.painted);
+  const long = (b.longtasks || []).filter(([s]) => ok && s < b[HEAD]);
   const api = apiLog.slice(apiMark);
   return {
     ok,
@@ -743,7 +927,7 @@ async function visit(context, url, shotFile = null) {
     painted: ok ? b.painted : null,
     found: ok ? b.found : null,
     raf: ok ? b.raf : null,
-    foundNoBox: !ok && b.found != null ? b.found : null,
+    foundNoBox: !ok && b.found != null && b.painted == null ? b.found : null,
     fcp: b.fcp ?? null,
     lcp: b.lcp ?? null,
     lcpEl: b.lcpEl ?? null,
@@ -759,6 +943,24 @@ async function visit(context, url, shotFile = null) {
     opacity: b.opacity ?? null,
     inViewport: b.inViewport ?? null,
     getRes: api.filter((r) => r.kind === 'get_res').length,
+    // --until rows: the stages (ms since navigation start), how long each touch took to reach the page
+    // after the tool was asked for it, and where the row stood when painted
+    row: ok && ROWS ? b.row : null,
+    rowFound: ok && ROWS ? b.rowFound : null,
+    sub: ok && ROWS ? b.sub : null,
+    tapToRow: ok && ROWS ? b.row - (b.taps[1] ?? NaN) : null,
+    tapLag: ok && ROWS ? [b.taps[0] - b.painted, b.taps[1] - b.sub] : null,
+    rowLook: b.rowLook ?? null,
+    reached:
+      ROWS && !ok
+        ? {
+            painted: b.painted ?? null,
+            taps: b.taps?.length ?? 0,
+            sub: b.sub ?? null,
+            rowFound: b.rowFound ?? null,
+          }
+        : null,
+    kqggd: api.filter((r) => r.kind === 'get_kqggd').map((r) => r.query),
     preflights: api.filter((r) => r.method === 'OPTIONS').length,
     unscripted: api.filter((r) => r.kind === 'unscripted').map((r) => `${r.method} ${r.path}`),
     static404: staticLog
@@ -804,17 +1006,32 @@ async function run(browser, url, servers, ua, shotFile = null) {
 
 // ---------------------------------------------------------------- statistics and report
 
-const METRICS = [
-  ['painted', '.class1 painted (ms)', 'ms'],
-  ['found', '.class1 in DOM (ms)', 'ms'],
-  ['fcp', 'FCP (ms)', 'ms'],
-  ['lcp', 'LCP (ms)', 'ms'],
-  ['reqsBefore', 'network requests before .class1', 'n'],
-  ['jsKB', 'JS transferred (kB)', 'kb'],
-  ['totalKB', 'total transferred (kB)', 'kb'],
-  ['longN', 'long tasks (>50 ms) during start', 'n'],
-  ['longMs', 'long-task time during start (ms)', 'ms'],
-];
+const METRICS = ROWS
+  ? [
+      ['row', 'first row painted (ms)', 'ms'],
+      ['rowFound', 'first row in DOM (ms)', 'ms'],
+      ['painted', '.class1 painted (= tap 1) (ms)', 'ms'],
+      ['sub', 'sub-category painted (= tap 2) (ms)', 'ms'],
+      ['tapToRow', 'tap 2 to first row painted (ms)', 'ms'],
+      // no LCP: it stops at the first input, often before the baseline's one entry has been reported
+      ['fcp', 'FCP (ms)', 'ms'],
+      ['reqsBefore', 'network requests before the row', 'n'],
+      ['jsKB', 'JS transferred (kB)', 'kb'],
+      ['totalKB', 'total transferred (kB)', 'kb'],
+      ['longN', 'long tasks (>50 ms) until the row', 'n'],
+      ['longMs', 'long-task time until the row (ms)', 'ms'],
+    ]
+  : [
+      ['painted', '.class1 painted (ms)', 'ms'],
+      ['found', '.class1 in DOM (ms)', 'ms'],
+      ['fcp', 'FCP (ms)', 'ms'],
+      ['lcp', 'LCP (ms)', 'ms'],
+      ['reqsBefore', 'network requests before .class1', 'n'],
+      ['jsKB', 'JS transferred (kB)', 'kb'],
+      ['totalKB', 'total transferred (kB)', 'kb'],
+      ['longN', 'long tasks (>50 ms) during start', 'n'],
+      ['longMs', 'long-task time during start (ms)', 'ms'],
+    ];
 
 function median(a) {
   const s = a.filter((x) => Number.isFinite(x)).sort((x, y) => x - y);
@@ -850,8 +1067,10 @@ function phaseReport(pairs, phase) {
         `${lpad(fmt(r[0], 'ratio'), 11)}${lpad(fmt(r[1], 'ratio'), 8)}${lpad(fmt(r[2], 'ratio'), 8)}`,
     );
   }
-  const main = ok.map((p) => p.app[phase].painted / p.base[phase].painted);
-  lines.push(`per-pair .class1 ratios: ${main.map((x) => x.toFixed(2)).join(' ') || '—'}`);
+  const main = ok.map((p) => p.app[phase][HEAD] / p.base[phase][HEAD]);
+  lines.push(
+    `per-pair ${ROWS ? 'first row' : '.class1'} ratios: ${main.map((x) => x.toFixed(2)).join(' ') || '—'}`,
+  );
   return { lines, ratio: median(main), n: ok.length };
 }
 
@@ -874,14 +1093,16 @@ async function main() {
 
   const fixture = buildFixture();
   const fixtureBody = phpJson({ data: fixture });
-  const { server: api, handle: api_handle } = startApi(fixtureBody);
+  const offersBody = phpJson({ data: buildOffers() });
+  const api = startApi(fixtureBody, offersBody);
   const apiPort = await listen(api);
-  // with --same-origin the page's own server answers get_res; its port is known once it listens
-  const sameOrigin = opts['same-origin'];
-  const { server: stat, entries } = startStatic(root, '', sameOrigin ? api_handle : null);
+  const SAME = opts['same-origin'];
+  const { server: stat, entries, reload } = startStatic(root, '', SAME ? api.handle : null);
   const staticPort = await listen(stat);
-  const serviceBase = `127.0.0.1:${sameOrigin ? staticPort : apiPort}`;
+  const serviceBase = `127.0.0.1:${SAME ? staticPort : apiPort}`;
   const getResUrl = `http://${serviceBase}/kq/index.php/App/get_res`;
+  // plain HTTP like the app's with scheme http: the tool serves no TLS (the protocol puts get_kqggd on HTTPS)
+  const kqggdUrl = `http://${serviceBase}/kq/index.php/App/get_kqggd`;
 
   const settingsPath = path.join(root, 'settings.json');
   let settings = {};
@@ -894,15 +1115,16 @@ async function main() {
     }
   } else settingsNote = 'was missing; created';
   fs.writeFileSync(settingsPath, JSON.stringify({ ...settings, service_base: serviceBase, scheme: 'http' }));
-  entries.set(
-    'settings.json',
-    makeEntry('settings.json', fs.readFileSync(settingsPath), null, cacheControlFor('settings.json')),
-  );
-  baselineEntry.current = makeEntry(
-    '__bench_baseline.html',
-    Buffer.from(baselinePage(getResUrl)),
-    null,
-    'no-cache',
+  if (opts.deploy) {
+    const step = path.join(path.dirname(dist), 'scripts', 'point-client.mjs');
+    if (!fs.existsSync(step)) die(`--deploy: no ${step}`);
+    const r = spawnSync(process.execPath, [step, root, serviceBase, 'http'], { encoding: 'utf8' });
+    if (r.status !== 0) die(`--deploy: ${r.stderr || r.stdout}`);
+    settingsNote += ', deployed with point-client.mjs';
+  }
+  reload(
+    ['settings.json', 'index.html'].filter((rel) => fs.existsSync(path.join(root, rel))),
+    baselinePage(getResUrl, kqggdUrl),
   );
   const origin = `http://127.0.0.1:${staticPort}`;
   const appUrl = `${origin}/`;
@@ -910,7 +1132,7 @@ async function main() {
 
   if (opts.serve) {
     console.log(
-      `app      ${appUrl}\nbaseline ${baseUrl}\nget_res  ${getResUrl}\ncopy     ${root}\n(Ctrl-C stops)`,
+      `app      ${appUrl}\nbaseline ${baseUrl}\nget_res  ${getResUrl}\n${ROWS ? `get_kqggd ${kqggdUrl}\n` : ''}copy     ${root}\n(Ctrl-C stops)`,
     );
     await new Promise((resolve) => process.once('SIGINT', resolve));
     api.close();
@@ -966,12 +1188,23 @@ async function main() {
     `  get_res fixture: ${CATEGORIES.length} main categories, ${CATEGORIES.reduce((a, [, s]) => a + s.length, 0)} sub-categories, ` +
       `${(fixtureBody.length / 1000).toFixed(1)} kB JSON (${(zlib.gzipSync(fixtureBody, { level: 9 }).length / 1000).toFixed(1)} kB gzip)`,
   );
+  if (ROWS) {
+    out.push(
+      `  get_kqggd fixture: ${OFFERS.length} offer rows, ${(offersBody.length / 1000).toFixed(1)} kB JSON (${(zlib.gzipSync(offersBody, { level: 9 }).length / 1000).toFixed(1)} kB gzip)`,
+    );
+  }
   out.push(
     `  static ${origin} (${entries.size} files, ${hashed} hashed assets cached 1 year; encoding ${ENCODING}); api http://${serviceBase}${API_DELAY ? ` (+${API_DELAY} ms think time)` : ''}`,
   );
   out.push(
     `  ${RUNS} measured pairs after ${WARMUP} warm-up pair(s); order per pair: app cold, app warm, baseline cold, baseline warm`,
   );
+  if (ROWS) {
+    out.push(
+      `  until rows: tap .class1 once painted, tap its first sub-category once painted, stop at the first offer row painted ` +
+        `(text "${ROW_TEXT}"); the baseline waits 1000 ms before get_kqggd, as the list does`,
+    );
+  }
 
   const pairs = [];
   try {
@@ -985,7 +1218,7 @@ async function main() {
         i === 0 && opts.screenshot ? path.resolve(opts.screenshot) : null,
       );
       const base = await run(browser, baseUrl, [api, stat], ua);
-      const show = (v) => (v.ok ? `${v.painted.toFixed(0)}` : 'FAIL');
+      const show = (v) => (v.ok ? `${v[HEAD].toFixed(0)}` : 'FAIL');
       log(
         `${tag}: app cold ${show(app.cold)} warm ${show(app.warm)} ms | baseline cold ${show(base.cold)} warm ${show(base.warm)} ms`,
       );
@@ -996,7 +1229,16 @@ async function main() {
           ['baseline cold', base.cold],
         ]) {
           if (!v.ok) {
-            log(`  ${name} did not paint .class1 within ${TIMEOUT} ms${v.navError ? `: ${v.navError}` : ''}`);
+            log(
+              `  ${name} did not paint ${ROWS ? 'a row' : '.class1'} within ${TIMEOUT} ms${v.navError ? `: ${v.navError}` : ''}`,
+            );
+            if (v.reached) {
+              const at = (t) => (t == null ? 'never' : `at ${t.toFixed(0)} ms`);
+              log(
+                `    .class1 painted ${at(v.reached.painted)}, touches seen ${v.reached.taps}, sub-category painted ${at(v.reached.sub)}, ` +
+                  `row in the DOM ${at(v.reached.rowFound)}; get_kqggd sent ${v.kqggd.length}x`,
+              );
+            }
             if (v.foundNoBox != null)
               log(
                 `    .class1 was in the DOM at ${v.foundNoBox.toFixed(0)} ms but never got a layout box (hidden?)`,
@@ -1012,7 +1254,7 @@ async function main() {
       }
       if (i >= 0) pairs.push({ app, base });
       if (i === -WARMUP && !app.cold.ok) {
-        log('stopping: the app did not paint .class1 on its first visit');
+        log(`stopping: the app did not paint ${ROWS ? 'a row' : '.class1'} on its first visit`);
         break;
       }
     }
@@ -1028,11 +1270,29 @@ async function main() {
   const errs = [...new Set(visits.flatMap((v) => v.errors))];
   const encs = [...new Set(pairs.flatMap((p) => [...p.app.cold.encodings, ...p.base.cold.encodings]))];
   out.push(`  text assets went out as: ${encs.join(', ') || 'identity'}`);
+  // rows: the visits that got as far as .class1, whether or not a row followed
+  const c1 = ROWS ? visits.filter((v) => v.ok || v.reached?.painted != null) : okVisits;
   out.push(
-    `  app visits painted .class1: ${okVisits.length}/${visits.length}; get_res per visit: ${[...new Set(visits.map((v) => v.getRes))].join('/')}` +
-      `; at that moment hit-testable in ${okVisits.filter((v) => v.hit).length}/${okVisits.length}, in viewport ${okVisits.filter((v) => v.inViewport).length}/${okVisits.length}` +
-      `, effective opacity median ${fmt(median(okVisits.map((v) => v.opacity)), 'ratio')}`,
+    `  app visits painted .class1: ${c1.length}/${visits.length}; get_res per visit: ${[...new Set(visits.map((v) => v.getRes))].join('/')}` +
+      `; at that moment hit-testable in ${c1.filter((v) => v.hit).length}/${c1.length}, in viewport ${c1.filter((v) => v.inViewport).length}/${c1.length}` +
+      `, effective opacity median ${fmt(median(c1.map((v) => v.opacity)), 'ratio')}`,
   );
+  if (ROWS) {
+    const looks = okVisits.map((v) => v.rowLook);
+    const baseVisits = pairs.flatMap((p) => [p.base.cold, p.base.warm]);
+    const query = (vs) => mostCommon(vs.map((v) => v.kqggd[0] ?? null));
+    const lag = (vs, i) => fmt(median(vs.filter((v) => v.ok).map((v) => v.tapLag[i])), 'ms');
+    out.push(
+      `  app visits painted a row: ${okVisits.length}/${visits.length}; get_kqggd per visit: ${[...new Set(visits.map((v) => v.kqggd.length))].join('/')}` +
+        `; at that moment hit-testable in ${looks.filter((l) => l.hit).length}/${looks.length}, in viewport ${looks.filter((l) => l.inViewport).length}/${looks.length}` +
+        `, effective opacity median ${fmt(median(looks.map((l) => l.opacity)), 'ratio')}`,
+    );
+    out.push(`  first get_kqggd query: app ${query(visits)}; baseline ${query(baseVisits)}`);
+    out.push(
+      `  tap 1 / tap 2 latency (painted -> touch in the page, median): app ${lag(visits, 0)} / ${lag(visits, 1)} ms, ` +
+        `baseline ${lag(baseVisits, 0)} / ${lag(baseVisits, 1)} ms`,
+    );
+  }
   const lcpEl = (vs) =>
     mostCommon(vs.map((v) => (v.lcp == null ? null : v.lcpEl || '(not exposed: UA shadow DOM or removed)')));
   out.push(
@@ -1076,6 +1336,7 @@ async function main() {
         {
           app: dist,
           chromium: version,
+          until: opts.until,
           profile: opts.profile,
           cpu: CPU,
           runs: RUNS,

@@ -72,12 +72,22 @@ describe('the HTTP app', () => {
       'http://192.168.1.5:8080',
       { service_base: '192.168.1.5:8080', scheme: 'http' },
     ],
-  ])('settings for %s with public address %j', async (url, public_address, settings) => {
+  ])('settings and the page for %s with public address %j', async (url, public_address, settings) => {
     const { db, config } = empty_app();
     const app = create_app({ db, config: { ...config, port: 8080, public_address } });
     const res = await app.request(url);
     expect(await res.json()).toEqual(settings);
     expect(res.headers.get('cache-control')).toBe('no-store');
+    // the page names the same server, for a first start that has no settings yet
+    fs.mkdirSync(config.client_dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(config.client_dir, 'index.html'),
+      '<head><meta name="zr-service-base" content="" data-scheme="" /><script>1</script></head>',
+    );
+    const page = await (await app.request(new URL('/', url).href)).text();
+    expect(page).toContain(
+      `<meta name="zr-service-base" content="${settings.service_base}" data-scheme="${settings.scheme}" />`,
+    );
   });
 
   it('hands out picture addresses under the public address', async () => {

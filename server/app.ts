@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { write_page_address } from '../scripts/page_address.mjs';
 import { account_actions, favourites_actions } from './account.ts';
 import { catalogue_actions } from './catalogue.ts';
 import type { ServerConfig } from './config.ts';
@@ -27,9 +28,16 @@ export const MAX_FORM_BODY = 64 * 1024;
 
 const assets_dir = path.join(import.meta.dirname, 'assets');
 
-function serve_file(c: Context, root: string, rel: string, config: ServerConfig): Response {
+function serve_file(
+  c: Context,
+  root: string,
+  rel: string,
+  config: ServerConfig,
+  edit?: (file: { body: Buffer; type: string }) => Buffer,
+): Response {
   const file = read_static(root, rel);
   if (!file) return c.text('Not Found', 404);
+  if (edit) file.body = edit(file);
   const headers: Record<string, string> = { 'Content-Type': file.type };
   const policy = file_policy(c, config, file.type, file.body);
   if (policy) headers['Content-Security-Policy'] = policy;
@@ -160,7 +168,13 @@ export function create_app(env: AppEnv): Hono {
     headed((c) => {
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('404 Not Found', 404);
       const rel = c.req.path === '/' ? 'index.html' : c.req.path;
-      return serve_file(c, env.config.client_dir, rel, env.config);
+      return serve_file(c, env.config.client_dir, rel, env.config, (file) => {
+        if (!file.type.startsWith('text/html')) return file.body;
+        // the page's first start asks this server for its categories without waiting for settings.json
+        const origin = new URL(public_origin(c, env.config));
+        const scheme = origin.protocol === 'https:' ? 'https' : 'http';
+        return Buffer.from(write_page_address(file.body.toString('utf8'), origin.host, scheme));
+      });
     }),
   );
 

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { preload_screens } from './boot/preload';
 import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
@@ -13,22 +14,6 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 
 type Boot = { settings?: Promise<unknown> };
-
-/** Once the launch screen is up and the page is idle: every other screen's code, so none waits for the network. */
-function preload_screens() {
-  const idle = (fn: () => void) =>
-    'requestIdleCallback' in globalThis ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 500);
-  const pages = Object.keys(SCREENS);
-  const next = () => {
-    const page = pages.shift();
-    if (!page) return;
-    SCREENS[page].load().then(
-      () => idle(next),
-      () => idle(next),
-    );
-  };
-  idle(next);
-}
 
 /**
  * The offline shell: the app's own files kept on the phone, so a later start fetches no code and an
@@ -52,8 +37,11 @@ export async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
+  // once the first screen is up: the other screens' code at idle, and the offline shell (measured
+  // against a precache held back until the preload was in and the link quiet: that gave a second
+  // visit right after the first no worker, and no faster first rows)
   const later = () => {
-    preload_screens();
+    void preload_screens(SCREENS);
     keep_shell();
   };
   if (document.readyState === 'complete') later();

@@ -1,7 +1,7 @@
 // The first module of the page: paints the launch categories as soon as their reply is in, then
 // starts the app. Until then the app's code stays off the network and off the main thread, so
 // neither holds the categories back.
-import { after_paint, paint_early } from './early_paint';
+import { after_paint, paint_early } from '../catalogue/launch_paint';
 import '../styles/launch.css';
 
 interface Boot {
@@ -14,9 +14,43 @@ interface Boot {
 const WAIT_MS = 2000;
 
 let started = false;
+// a touch on the early screen is answered, and its frame drawn, before the app's start takes the
+// main thread: from the finger's press the start waits for the click (or key), then for the frame
+// after it; a press that ends in no click holds it at most PRESS_MS
+const PRESS_MS = 600;
+let holds = 0;
+let start_wanted = false;
+let press_timer: ReturnType<typeof setTimeout> | undefined;
+const PRESSES = ['pointerdown', 'touchstart', 'mousedown'] as const;
+const ACTS = ['click', 'keydown'] as const;
+
+function release(mine: number) {
+  if (mine !== holds) return;
+  holds = 0;
+  if (start_wanted) start_app();
+}
+
+function on_press() {
+  const mine = ++holds;
+  clearTimeout(press_timer);
+  press_timer = setTimeout(() => release(mine), PRESS_MS);
+}
+
+function on_act() {
+  const mine = ++holds;
+  clearTimeout(press_timer);
+  after_paint(() => release(mine));
+}
+
 function start_app() {
   if (started) return;
+  if (holds) {
+    start_wanted = true;
+    return;
+  }
   started = true;
+  for (const type of PRESSES) removeEventListener(type, on_press, true);
+  for (const type of ACTS) removeEventListener(type, on_act, true);
   import('../main').then(
     (m) => m.start(),
     (err) => console.error(err),
@@ -32,6 +66,8 @@ async function paint_categories(boot: Boot | undefined): Promise<boolean> {
   return !started && paint_early(text);
 }
 
+for (const type of PRESSES) addEventListener(type, on_press, { capture: true, passive: true });
+for (const type of ACTS) addEventListener(type, on_act, { capture: true, passive: true });
 setTimeout(start_app, WAIT_MS);
 paint_categories((globalThis as { __zr_boot?: Boot }).__zr_boot).then(
   // the frame with the categories is drawn before the app's start takes the main thread

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { card_place, supplier_badges } from '../core/card';
-import { last_message, pass, pull_up, script_server, settle, start_app, window_el } from '../test/harness';
+import {
+  expect_delay,
+  last_message,
+  pass,
+  pull_up,
+  script_server,
+  settle,
+  start_app,
+  window_el,
+} from '../test/harness';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id: String(id),
@@ -95,6 +104,25 @@ describe('res_con paging', () => {
       '【全棉府绸5】',
     ]);
   });
+
+  it.each([
+    ['as it opens', 0, 1000],
+    ['400 ms before it could open (the app still loading)', 400, 600],
+    ['longer ago than the wait', 1500, 0],
+  ])(
+    'asks for the first page 1000 ms after the tap that asked for it %s; a pull-up waits 1000 ms',
+    async (_, ago, wait) => {
+      const server = script_server({ get_kqggd: [page([1, 2], 2), page([3], 3)] });
+      await start_app('res_con', { id: 'res_con', extras: { classid: '11' }, asked_at: Date.now() - ago });
+      if (wait > 0) await expect_delay(wait, () => server.of('get_kqggd').length === 1);
+      else {
+        await pass(0);
+        expect(server.of('get_kqggd')).toHaveLength(1);
+      }
+      pull_up(window_el('res_con'));
+      await expect_delay(1000, () => server.of('get_kqggd').length === 2);
+    },
+  );
 
   it('sends only the filled filter keys, with classid "0"', async () => {
     const extras = {

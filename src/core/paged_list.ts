@@ -18,6 +18,11 @@ export interface PageSource {
   send(paging: Readonly<Paging>, on_reply: (data: Data) => void, on_no_reply: () => void): void;
   /** What the screen does with a page reply (append rows, a no-data picture, ...). */
   on_page(data: Data): void;
+  /**
+   * The first load's wait counts from the tap that asked for the list (the window's `asked_at`),
+   * not from when its code had loaded and mounted: a list opened by a tap waits 1000 ms from it.
+   */
+  first_wait_from_ask?: boolean;
 }
 
 /**
@@ -32,9 +37,12 @@ export function use_paging(shell: Shell, source: PageSource) {
   const loading = ref(false);
   const finished = ref(false);
 
+  let first = source.first_wait_from_ask === true;
   function load() {
     loading.value = true;
-    shell.after(1000, () => {
+    const waited = first ? Math.max(0, Date.now() - shell.window.asked_at) : 0;
+    first = false;
+    shell.after(Math.max(0, 1000 - waited), () => {
       if (paging.end === 'end') finished.value = true;
       source.send(
         paging,
@@ -85,6 +93,7 @@ export function use_paged_list<Row>(
   const list = use_paging(shell, {
     // the first request asks for the server's first page
     initial: { end: '', number: '10', page: '1' },
+    first_wait_from_ask: true,
     send: (paging, on_reply, on_no_reply) =>
       shell.on_ready(() => {
         const req = request(paging);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { messages, script_server } from '../test/harness';
-import { debug_lines, encode_pairs, form_post, query_get, query_url } from './service';
+import { debug_lines, debug_log, encode_pairs, form_post, query_get, query_url } from './service';
 import { apply_settings } from './settings';
 
 const owner = () => {
@@ -40,6 +40,20 @@ describe('query_get addresses', () => {
         ['page', 1],
       ]),
     ).toBe('name=&page=1');
+  });
+});
+
+describe('the debug log', () => {
+  it.each([
+    ['many short lines: the latest 200', 250, 10, 200],
+    ['long list replies: what 100,000 characters hold', 40, 8_000, 12],
+    ['one line longer than that: still the newest', 1, 150_000, 1],
+  ])('keeps %s', (_, lines, size, kept) => {
+    for (let i = 0; i < lines; i++) debug_log(`${i}`.padEnd(size, '.'));
+    expect(debug_lines.length).toBe(kept);
+    expect(debug_lines.at(-1)?.startsWith(`${lines - 1}.`) || debug_lines.at(-1) === `${lines - 1}`).toBe(
+      true,
+    );
   });
 });
 

@@ -1,10 +1,12 @@
 import { alert, toast } from '../platform/messages';
+import { type Envelope, parse_envelope } from './envelope';
 import { settings } from './settings';
+
+export { type Envelope, parse_envelope };
 
 export type Family = 'App' | 'Appmem' | 'Apppurchase';
 /** An ordered query or form pair. */
 export type Pair = readonly [string, string | number];
-export type Envelope = { data: Record<string, unknown> };
 
 /** What a request belongs to: when its window closes, a late reply is dropped. */
 export interface Owner {
@@ -77,12 +79,18 @@ export function query_url(family: Family, action: string, pairs: readonly Pair[]
 // ---- debug log -------------------------------------------------------------------------------
 
 const LOG_LIMIT = 200;
+/** What the kept lines may hold together: a list page's reply is 5-10 kB, and a long day has hundreds. */
+const LOG_CHARS = 100_000;
+let log_chars = 0;
 /** The latest debug lines, newest last (also on the console at debug level). */
 export const debug_lines: string[] = [];
 
 export function debug_log(text: string): void {
   debug_lines.push(text);
-  if (debug_lines.length > LOG_LIMIT) debug_lines.splice(0, debug_lines.length - LOG_LIMIT);
+  log_chars += text.length;
+  // the newest line stays, however long
+  while (debug_lines.length > 1 && (debug_lines.length > LOG_LIMIT || log_chars > LOG_CHARS))
+    log_chars -= (debug_lines.shift() as string).length;
   console.debug(`[zendrel] ${text}`);
 }
 
@@ -97,19 +105,6 @@ function adopt_prefetch(url: string): Promise<Response> | null {
   if (!pending) return null;
   delete boot.prefetch![url];
   return pending;
-}
-
-function parse_envelope(text: string): Envelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const data = (value as { data?: unknown }).data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  return value as Envelope;
 }
 
 export interface QueryOptions {

@@ -18,6 +18,8 @@ export interface WindowRecord {
   readonly extras: Readonly<Extras>;
   /** Aborted when the window closes: requests, timers and listeners hang on it. */
   readonly life: AbortController;
+  /** When the member asked for it (`Date.now()`): a wait the screen owes counts from here. */
+  readonly asked_at: number;
   ready: boolean;
   readonly ready_queue: Array<() => void>;
   readonly cleanups: Array<() => void>;
@@ -38,6 +40,8 @@ export interface OpenOptions {
   fresh?: boolean;
   /** The app's first window, kept at the bottom for the whole run. */
   launch?: boolean;
+  /** When the member asked for it, if earlier than now (a tap made while the app was loading). */
+  asked_at?: number;
 }
 
 /** The window a component belongs to, provided by its window layer. */
@@ -135,6 +139,7 @@ export function open_window(page: string, options: OpenOptions = {}): WindowReco
     launch,
     extras: Object.freeze({ ...(options.extras ?? {}) }),
     life: new AbortController(),
+    asked_at: Math.min(options.asked_at ?? Number.POSITIVE_INFINITY, Date.now()),
     ready: false,
     ready_queue: [],
     cleanups: [],

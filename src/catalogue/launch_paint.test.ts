@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debug_lines, query_url } from '../core/service';
 import { pages, pass, script_server, start_app, top, window_el } from '../test/harness';
-import { paint_early, take_early_paint } from './early_paint';
+import { paint_early, take_early_paint } from './launch_paint';
 
 const REPLY = {
   data: {
@@ -25,6 +25,25 @@ async function early_start(text = TEXT) {
   (globalThis as { __zr_boot?: unknown }).__zr_boot = { prefetch: { [url]: request } };
   const painted = paint_early(await (await request).clone().text());
   return { server, painted };
+}
+
+/**
+ * An element tree as markup, without what the frame and the screen rightly differ in: the screen's
+ * own identifiers, form names, Vue's marks and inline styles, and the frame's control names.
+ */
+function shape(el: HTMLElement): string {
+  for (const node of [el, ...el.querySelectorAll('*')]) {
+    for (const attr of [...node.attributes]) {
+      if (/^(id|name|style|data-v-.*|data-tab|data-early)$/.test(attr.name)) node.removeAttribute(attr.name);
+    }
+  }
+  // the server's markup is the same nodes in both, moved over
+  for (const pane of el.querySelectorAll('.ri-category-list, .ri-screen-end')) pane.replaceChildren();
+  return el.outerHTML
+    .replace(/<!--.*?-->/g, '')
+    .replace(/>\s+/g, '>')
+    .replace(/\s+</g, '<')
+    .replace(/\s+/g, ' ');
 }
 
 const early = (selector: string) => document.querySelector<HTMLElement>(`.zr-early ${selector}`);
@@ -97,6 +116,38 @@ describe('the launch categories painted before the app', () => {
     expect(el.querySelector<HTMLElement>('.son1 .select_second_ul')?.style.display).toBe('block');
     expect(el.querySelector<HTMLInputElement>('#search_name')?.value).toBe('全棉');
     expect(pages()).toEqual(['res_index']);
+  });
+
+  it('open a main category at once, before the app, and answer a sub-category tap made then once the app is up', async () => {
+    await early_start();
+    early('.class1 p')!.click();
+    // the hidden lists come with the tap if the first frame has not brought them yet
+    expect(early('.class1')?.classList.contains('focus')).toBe(true);
+    const sub = early('.son1 .select_second_ul');
+    expect(sub?.style.display).toBe('block');
+    sub!.querySelectorAll('li')[1].click();
+    const tapped = Date.now();
+    expect(pages()).toEqual([]);
+    await pass(300);
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    await pass(0);
+    expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { sid: 'wap', classid: '12' } });
+    // the list's wait counts from that tap
+    expect(top().asked_at).toBe(tapped);
+    expect(pages()).toEqual(['res_index', 'res_con']);
+  });
+
+  it('paint the frame the launch screen then draws: the same elements, classes, texts and names', async () => {
+    await early_start();
+    const frame = document.querySelector('.zr-early > .zr-screen') as HTMLElement;
+    const painted = shape(frame.cloneNode(true) as HTMLElement);
+    take_early_paint()?.discard();
+    script_server({ get_res: { status: 200, body: '{"data":{}}' } });
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    const screen = window_el('res_index').querySelector('.res-index')!.cloneNode(true) as HTMLElement;
+    // the filter form is not on view at launch, and the frame does not draw it
+    screen.querySelector('.ri-panel-filter')?.remove();
+    expect(painted).toBe(shape(screen));
   });
 
   it.each([

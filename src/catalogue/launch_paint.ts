@@ -1,4 +1,6 @@
+import { parse_envelope } from '../core/envelope';
 import { type Handlers, insert_fragment, type Literal, move_fragment } from '../core/fragment';
+import { choose_main } from './class_menu';
 
 /**
  * The launch screen's categories painted before the framework has loaded: the `get_res` reply goes
@@ -10,7 +12,7 @@ import { type Handlers, insert_fragment, type Literal, move_fragment } from '../
  * The last tap made before `res_index` was there, run once the screen has taken over: a category
  * (a handler call of the markup) or one of the frame's controls, named by `data-early`.
  */
-export type EarlyTap = { name: string; args: Literal[]; el: Element } | { control: string };
+export type EarlyTap = { name: string; args: Literal[]; el: Element; at: number } | { control: string };
 
 export interface EarlyPaint {
   /**
@@ -27,8 +29,9 @@ export interface EarlyPaint {
   discard(): void;
 }
 
-// The static parts of res_index, its keyword bar and its tab bar, with the same classes, so the frame
-// that shows the early categories is the frame the app then draws in the same place.
+// The static parts of res_index, its keyword bar and its tab bar, so the frame that shows the early
+// categories is the frame the app then draws in the same place. A test mounts res_index and compares
+// the two: change both together.
 const FRAME = `<div class="zr-screen res-index zr-class-browser">
 <div class="zr-keyword-bar"><label class="zr-keyword-box"><img src="images/kq_search.png" alt="" class="zr-keyword-icon"><input type="search" aria-label="关键字" enterkeyhint="search" autocomplete="off" placeholder="输入关键字..."></label><button type="button" class="search zr-keyword-button" data-early="search">搜索</button></div>
 <div class="ri-tabs" role="tablist"><button type="button" role="tab" class="ri-tab ri-tab-on" aria-selected="true" data-early="tab1">分类搜索</button><button type="button" role="tab" class="ri-tab" aria-selected="false" data-early="tab2">精准搜索</button></div>
@@ -54,25 +57,13 @@ export function take_early_paint(): EarlyPaint | null {
   return p;
 }
 
-function envelope_data(text: string): Record<string, unknown> | null {
-  try {
-    const value = JSON.parse(text) as { data?: unknown } | null;
-    const data = value && typeof value === 'object' ? value.data : null;
-    return data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Paints the categories of a `get_res` reply text in a layer over the (still empty) app. Does
  * nothing for a text the screen would not show either (not JSON, no `data`). The splash goes: the
  * first screen is on view.
  */
 export function paint_early(text: string, doc: Document = document): boolean {
-  const data = envelope_data(text);
+  const data = parse_envelope(text)?.data;
   if (!data) return false;
   const layer = doc.createElement('div');
   layer.className = 'zr-early';
@@ -81,10 +72,8 @@ export function paint_early(text: string, doc: Document = document): boolean {
   const end = layer.querySelector('.ri-screen-end') as Element;
   let tap: EarlyTap | null = null;
   const keep = (name: string) => (args: Literal[], el: Element) => {
-    tap = { name, args, el };
+    tap = { name, args, el, at: Date.now() };
   };
-  const early_handlers: Handlers = { left_menu: keep('left_menu'), right_menu: keep('right_menu') };
-  insert_fragment(list, data.res, early_handlers, 'append');
   // the sub-class lists are hidden until a main class is chosen: they follow the first frame
   let son_pending = true;
   const insert_sons = () => {
@@ -92,6 +81,18 @@ export function paint_early(text: string, doc: Document = document): boolean {
     son_pending = false;
     insert_fragment(end, data.res_son, early_handlers, 'append');
   };
+  const early_handlers: Handlers = {
+    // a main class opens its sub-class list here and now, as the screen will; the nodes keep the
+    // marks when the screen takes them over. One without sub-classes waits for the screen to close
+    // the pane.
+    left_menu: (args, el) => {
+      insert_sons();
+      if (choose_main(layer, list, args[0]) === 'shown') tap = null;
+      else keep('left_menu')(args, el);
+    },
+    right_menu: keep('right_menu'),
+  };
+  insert_fragment(list, data.res, early_handlers, 'append');
   after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
