@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { check_screen, journeys, screenshot, top_window } from './support';
+import { check_screen, journeys, outbox_codes, screenshot, top_window } from './support';
 
 const app = journeys();
 
@@ -80,18 +78,7 @@ const top_page = (page: Page) => top_window(page).getAttribute('data-page');
 const field = (page: Page, placeholder: string) =>
   top_window(page).locator(`input[placeholder="${placeholder}"]`);
 
-/** The codes the stand-in's SMS sender wrote for the number, oldest first. */
-function codes_sent(telephone: string): string[] {
-  const file = path.join(app.data_dir(), 'sms-outbox.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as { telephone: string; text: string })
-    .filter((m) => m.telephone === telephone)
-    .map((m) => /\d{6}/.exec(m.text)?.[0] ?? '');
-}
+const codes_sent = (telephone: string) => outbox_codes(app.data_dir(), telephone);
 
 /**
  * Asks for a code and reads it from the outbox. A number gets one code a minute: a refusal says how

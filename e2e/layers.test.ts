@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
-import { check_accessibility, journeys, screenshot, top_window } from './support';
+import { check_accessibility, journeys, outbox_codes, screenshot, top_window } from './support';
 
 const app = journeys();
 
@@ -182,6 +180,13 @@ describe('the back key closes one layer at a time', () => {
   });
 });
 
+/** The demo member logged in, on 我的采购 with its rows in. */
+async function my_requests(page: Page) {
+  await log_in(page);
+  await menu(page, '我的采购', 'purchase_manage');
+  await expect.poll(() => top_window(page).locator('.pur_row').count(), { timeout: 5000 }).toBeGreaterThan(0);
+}
+
 /** Opens the demo member's request with two photos from 我的采购. */
 async function two_photo_detail(page: Page) {
   await top_window(page).locator('.pur_row', { hasText: '全棉府绸 JC40S' }).locator('.to_info').tap();
@@ -208,11 +213,7 @@ describe('swipes', () => {
     timeout: 120_000,
   }, async () => {
     const page = await app.phone_page();
-    await log_in(page);
-    await menu(page, '我的采购', 'purchase_manage');
-    await expect
-      .poll(() => top_window(page).locator('.pur_row').count(), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await my_requests(page);
     const under = await pages(page);
 
     // the browser's own edge gesture, once per swipe: going back as the finger moves, or a little
@@ -253,11 +254,7 @@ describe('swipes', () => {
     timeout: 120_000,
   }, async () => {
     const page = await app.phone_page();
-    await log_in(page);
-    await menu(page, '我的采购', 'purchase_manage');
-    await expect
-      .poll(() => top_window(page).locator('.pur_row').count(), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await my_requests(page);
     const carousel = await two_photo_detail(page);
     const box = (await carousel.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -339,18 +336,7 @@ describe('start', () => {
   });
 });
 
-/** The codes the stand-in's SMS sender wrote for the number. */
-function codes_sent(telephone: string): string[] {
-  const file = path.join(app.data_dir(), 'sms-outbox.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as { telephone: string; text: string })
-    .filter((m) => m.telephone === telephone)
-    .map((m) => /\d{6}/.exec(m.text)?.[0] ?? '');
-}
+const codes_sent = (telephone: string) => outbox_codes(app.data_dir(), telephone);
 
 describe('after registration', () => {
   it('back from the member centre shows the form without the used code or the passwords', {

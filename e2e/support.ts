@@ -119,11 +119,17 @@ function watch_secrets(context: BrowserContext): void {
   });
 }
 
-/** The SMS codes the stand-in's sender wrote to the outbox of a data folder. */
-export function outbox_codes(data_dir: string): string[] {
+/** The SMS codes the stand-in's sender wrote to the outbox of a data folder, oldest first; for one number when named. */
+export function outbox_codes(data_dir: string, telephone?: string): string[] {
   const file = path.join(data_dir, 'sms-outbox.jsonl');
   if (!fs.existsSync(file)) return [];
-  return [...fs.readFileSync(file, 'utf8').matchAll(/\d{6}/g)].map((m) => m[0]);
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { telephone: string; text: string })
+    .filter((m) => telephone === undefined || m.telephone === telephone)
+    .map((m) => /\d{6}/.exec(m.text)?.[0] ?? '');
 }
 
 /**
