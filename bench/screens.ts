@@ -159,24 +159,28 @@ const MEMBER_STEPS: Step[] = [
     backs: 1,
   },
   { page: 'purchase_cominfo', tap: (p) => top(p).locator('.pi-contact'), delay: 500 },
-  // back to the member centre: the company, the request and the purchase centre closed
-  { page: 'purchase_tdlists', tap: (p) => top(p).locator('button.ci-history'), backs: 4 },
+  { page: 'purchase_tdlists', tap: (p) => top(p).locator('button.ci-history') },
   {
     page: 'purchase_tdbaijia',
-    // one of the member's own requests that has quotes: not every one has
+    // one of the earlier requests that has quotes: not every one has
     before: async (p) => {
-      await menu('我的采购')(p).tap();
-      await top(p).locator('.to_info').first().waitFor({ timeout: 10_000 });
-      await first_that_shows(p, '.to_info', 'button.pi-count', 'p.pi-count');
+      await top(p).locator('.pur_row').first().waitFor({ timeout: 10_000 });
+      await first_that_shows(p, '.pur_row', 'button.pi-count', 'p.pi-count');
     },
     tap: (p) => top(p).locator('button.pi-count'),
   },
   {
     page: 'showimg',
-    // a bid with photos of its sample
+    // a quote with photos of its sample, on one of the member's own requests
     before: async (p) => {
-      await top(p).locator('.bid_row').first().waitFor({ timeout: 10_000 });
-      await first_that_shows(p, '.bid_row', '.ci-thumb', '.ci-title');
+      for (let i = 0; i < 8 && (await top(p).getAttribute('data-page')) !== 'mem_index'; i++) {
+        await p.goBack();
+        await p.waitForTimeout(500);
+      }
+      await menu('我的采购')(p).tap();
+      await top(p).locator('.to_info').first().waitFor({ timeout: 10_000 });
+      await first_that_shows(p, '.to_info', '.pi-quote', '.pi-card');
+      await first_that_shows(p, '.pi-quote', '.ci-thumb', '.ci-title');
     },
     tap: (p) => top(p).locator('.ci-thumb').first(),
   },
