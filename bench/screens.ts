@@ -280,7 +280,7 @@ interface Level {
   heap_mb: number;
   /** Of the heap snapshot: V8's compiled code (it grows as the engine optimises more of the app). */
   code_mb: number;
-  /** Of the heap snapshot: everything else, the app's objects and strings among them. */
+  /** Of the heap snapshot: the page's JS objects, strings and arrays (Blink's own objects apart). */
   objects_mb: number;
   nodes: number;
   listeners: number;
@@ -289,7 +289,7 @@ interface Level {
   detached_roots: string[];
 }
 
-/** A heap snapshot's self sizes, V8's compiled code apart from the rest, in MB. */
+/** A heap snapshot's self sizes in MB: V8's compiled code, and the JS objects (Blink's not counted). */
 async function heap_by_kind(cdp: CDPSession): Promise<{ code_mb: number; objects_mb: number }> {
   let text = '';
   const on = (e: { chunk: string }) => {
@@ -307,11 +307,13 @@ async function heap_by_kind(cdp: CDPSession): Promise<{ code_mb: number; objects
   const type_at = fields.indexOf('type');
   const size_at = fields.indexOf('self_size');
   const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const native = snap.snapshot.meta.node_types[0].indexOf('native');
   let code_b = 0;
   let other_b = 0;
   for (let i = 0; i < snap.nodes.length; i += width) {
-    if (snap.nodes[i + type_at] === code) code_b += snap.nodes[i + size_at];
-    else other_b += snap.nodes[i + size_at];
+    const type = snap.nodes[i + type_at];
+    if (type === code) code_b += snap.nodes[i + size_at];
+    else if (type !== native) other_b += snap.nodes[i + size_at];
   }
   return { code_mb: code_b / 1048576, objects_mb: other_b / 1048576 };
 }
@@ -451,7 +453,7 @@ export async function session_figures(url: string): Promise<void> {
       `  JS heap after GC: ${first.heap_mb.toFixed(2)} -> ${last.heap_mb.toFixed(2)} MB (${pct(first.heap_mb, last.heap_mb)})`,
     );
     console.log(
-      `    of which V8's compiled code ${first.code_mb.toFixed(2)} -> ${last.code_mb.toFixed(2)} MB, the rest (objects, strings) ${first.objects_mb.toFixed(2)} -> ${last.objects_mb.toFixed(2)} MB (${pct(first.objects_mb, last.objects_mb)})`,
+      `    of which V8's compiled code ${first.code_mb.toFixed(2)} -> ${last.code_mb.toFixed(2)} MB, the JS objects and strings ${first.objects_mb.toFixed(2)} -> ${last.objects_mb.toFixed(2)} MB (${pct(first.objects_mb, last.objects_mb)})`,
     );
     console.log(`  DOM nodes: ${first.nodes} -> ${last.nodes} (${pct(first.nodes, last.nodes)})`);
     console.log(
