@@ -159,29 +159,51 @@ const MEMBER_STEPS: Step[] = [
     backs: 1,
   },
   { page: 'purchase_cominfo', tap: (p) => top(p).locator('.pi-contact'), delay: 500 },
-  // back to the member centre: the company, the request and the purchase centre closed
-  { page: 'purchase_tdlists', tap: (p) => top(p).locator('button.ci-history'), backs: 4 },
+  { page: 'purchase_tdlists', tap: (p) => top(p).locator('button.ci-history') },
   {
     page: 'purchase_tdbaijia',
-    // one of the member's own requests that has quotes
+    // one of the earlier requests that has quotes: not every one has
     before: async (p) => {
-      await menu('我的采购')(p).tap();
-      await top(p).locator('.to_info').first().waitFor({ timeout: 10_000 });
-      await top(p).locator('.to_info').first().tap();
-      await top(p).locator('button.pi-count').waitFor({ timeout: 10_000 });
+      await top(p).locator('.pur_row').first().waitFor({ timeout: 10_000 });
+      await first_that_shows(p, '.pur_row', 'button.pi-count', 'p.pi-count');
     },
     tap: (p) => top(p).locator('button.pi-count'),
   },
   {
     page: 'showimg',
+    // a quote with photos of its sample, on one of the member's own requests
     before: async (p) => {
-      await top(p).locator('.bid_row').first().waitFor({ timeout: 10_000 });
-      await top(p).locator('.bid_row').first().tap();
-      await top(p).locator('.ci-thumb').first().waitFor({ timeout: 10_000 });
+      for (let i = 0; i < 8 && (await top(p).getAttribute('data-page')) !== 'mem_index'; i++) {
+        await p.goBack();
+        await p.waitForTimeout(500);
+      }
+      await menu('我的采购')(p).tap();
+      await top(p).locator('.to_info').first().waitFor({ timeout: 10_000 });
+      await first_that_shows(p, '.to_info', '.pi-quote', '.pi-card');
+      await first_that_shows(p, '.pi-quote', '.ci-thumb', '.ci-title');
     },
     tap: (p) => top(p).locator('.ci-thumb').first(),
   },
 ];
+
+/**
+ * Opens the rows `row` of the top window one after another until the window it opens shows `wanted`
+ * (it stays open); one that shows `other` instead is closed again.
+ */
+async function first_that_shows(p: Page, row: string, wanted: string, other: string) {
+  const rows = await top(p).locator(row).count();
+  for (let i = 0; i < rows; i++) {
+    await top(p).locator(row).nth(i).tap();
+    const found = top(p).locator(wanted).first();
+    await top(p).locator(`${wanted}, ${other}`).first().waitFor({ timeout: 10_000 });
+    await p.waitForTimeout(300);
+    if (await found.isVisible()) return;
+    await p.goBack();
+    await top(p).locator(row).nth(i).waitFor({ timeout: 10_000 });
+    await p.waitForTimeout(500);
+  }
+  throw new Error(`no ${row} opens a window with ${wanted}`);
+}
 
 async function run_steps(page: Page, steps: Step[], out: Map<string, number[] | string>) {
   for (const step of steps) {
@@ -256,11 +278,44 @@ export async function screen_figures(url: string): Promise<void> {
 
 interface Level {
   heap_mb: number;
+  /** Of the heap snapshot: V8's compiled code (it grows as the engine optimises more of the app). */
+  code_mb: number;
+  /** Of the heap snapshot: the page's JS objects, strings and arrays (Blink's own objects apart). */
+  objects_mb: number;
   nodes: number;
   listeners: number;
   detached: number;
   /** The detached trees kept, by their root's tag and class. */
   detached_roots: string[];
+}
+
+/** A heap snapshot's self sizes in MB: V8's compiled code, and the JS objects (Blink's not counted). */
+async function heap_by_kind(cdp: CDPSession): Promise<{ code_mb: number; objects_mb: number }> {
+  let text = '';
+  const on = (e: { chunk: string }) => {
+    text += e.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const type_at = fields.indexOf('type');
+  const size_at = fields.indexOf('self_size');
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const native = snap.snapshot.meta.node_types[0].indexOf('native');
+  let code_b = 0;
+  let other_b = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = snap.nodes[i + type_at];
+    if (type === code) code_b += snap.nodes[i + size_at];
+    else if (type !== native) other_b += snap.nodes[i + size_at];
+  }
+  return { code_mb: code_b / 1048576, objects_mb: other_b / 1048576 };
 }
 
 /** After a forced collection: JS heap, DOM nodes and listeners alive, detached DOM nodes. */
@@ -286,8 +341,10 @@ async function level(cdp: CDPSession): Promise<Level> {
   } catch {
     // an older Chromium: the detached nodes are not asked for
   }
+  const kinds = await heap_by_kind(cdp);
   return {
     heap_mb: heap.usedSize / 1048576,
+    ...kinds,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     detached,
@@ -394,6 +451,9 @@ export async function session_figures(url: string): Promise<void> {
     );
     console.log(
       `  JS heap after GC: ${first.heap_mb.toFixed(2)} -> ${last.heap_mb.toFixed(2)} MB (${pct(first.heap_mb, last.heap_mb)})`,
+    );
+    console.log(
+      `    of which V8's compiled code ${first.code_mb.toFixed(2)} -> ${last.code_mb.toFixed(2)} MB, the JS objects and strings ${first.objects_mb.toFixed(2)} -> ${last.objects_mb.toFixed(2)} MB (${pct(first.objects_mb, last.objects_mb)})`,
     );
     console.log(`  DOM nodes: ${first.nodes} -> ${last.nodes} (${pct(first.nodes, last.nodes)})`);
     console.log(

@@ -29,14 +29,19 @@ let last_toast: ToastWrapperInstance | null = null;
 export function toast(text: string, length: ToastLength, kind: ToastKind, styled: boolean): void {
   // one message at a time, the newest wins, as phones do
   last_toast?.close();
-  last_toast = showToast({
+  const shown: ToastWrapperInstance = showToast({
     ...AS_STATUS,
+    // a closed toast is let go: held here, its unmounted tree would stay alive until the next one
+    onClose: () => {
+      if (last_toast === shown) last_toast = null;
+    },
     message: text,
     duration: DURATION[length],
     className:
       kind === 'system' ? 'zr-toast zr-toast-system' : styled ? 'zr-toast zr-toast-in-screen' : 'zr-toast',
     wordBreak: 'break-word',
   });
+  last_toast = shown;
 }
 
 type Ending = 'confirm' | 'cancel';
