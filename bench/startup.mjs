@@ -173,8 +173,8 @@ function buildFixture() {
     resSon += `<div class="son${t}"><ul class="select_second_ul" style="display:none;">`;
     subs.forEach((sub, k) => {
       id += 1;
-      const spec = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
-      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${spec}</em></li>`;
+      const grade = `${YARNS[(i + k) % YARNS.length]} ${DENSITIES[(i * 3 + k) % DENSITIES.length]}`;
+      resSon += `<li class="son${id}" onclick="right_menu(${k + 1}, ${id})"><span>${sub}</span><em>${grade}</em></li>`;
     });
     resSon += '</ul></div>';
   });

@@ -58,23 +58,23 @@ export function imports_of(file, text) {
             ts.isNamedImports(named) &&
             named.elements.length > 0 &&
             named.elements.every((e) => e.isTypeOnly)));
-      found.push({ spec: node.moduleSpecifier.text, type: all_types });
+      found.push({ specifier: node.moduleSpecifier.text, type: all_types });
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      found.push({ spec: node.moduleSpecifier.text, type: node.isTypeOnly });
+      found.push({ specifier: node.moduleSpecifier.text, type: node.isTypeOnly });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
       node.arguments.length > 0 &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      found.push({ spec: node.arguments[0].text, type: false });
+      found.push({ specifier: node.arguments[0].text, type: false });
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       const lit = node.argument.literal;
-      if (ts.isStringLiteral(lit)) found.push({ spec: lit.text, type: true });
+      if (ts.isStringLiteral(lit)) found.push({ specifier: lit.text, type: true });
     }
     ts.forEachChild(node, visit);
   };
@@ -82,9 +82,9 @@ export function imports_of(file, text) {
   return found;
 }
 
-function resolve(root, from_rel, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = path.join(path.dirname(from_rel), spec);
+function resolve(root, from_rel, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.join(path.dirname(from_rel), specifier);
   for (const ending of RESOLVE_ENDINGS) {
     const rel = (base + ending).split(path.sep).join('/');
     const full = path.join(root, rel);
@@ -123,10 +123,10 @@ export function read_graph(root) {
     // one edge a target; it is for types only when every import of it is
     const edges = new Map();
     const pkgs = new Set();
-    for (const { spec, type } of imports_of(rel, text)) {
-      const to = resolve(root, rel, spec);
+    for (const { specifier, type } of imports_of(rel, text)) {
+      const to = resolve(root, rel, specifier);
       if (to && !is_test(to)) edges.set(to, { to, type: type && (edges.get(to)?.type ?? true) });
-      else if (!spec.startsWith('.')) pkgs.add(spec);
+      else if (!specifier.startsWith('.')) pkgs.add(specifier);
     }
     graph.set(rel, [...edges.values()]);
     packages.set(rel, pkgs);
