@@ -35,7 +35,7 @@ const NBSP2 = '\u00a0\u00a0';
 export const SCREENS: Record<string, Screen> = {
   res_index: screen({
     load: () => Promise.resolve({ default: ResIndex }),
-    bar: { no_bar: true, tab: 'kq' },
+    bar: { no_bar: true, keyword_bar: true, tab: 'kq' },
     toast_styled: true,
   }),
   res_con: screen({
@@ -45,7 +45,7 @@ export const SCREENS: Record<string, Screen> = {
   }),
   gys_index: screen({
     load: () => import('./suppliers/gys_index.vue'),
-    bar: { no_bar: true, tab: 'gys' },
+    bar: { no_bar: true, keyword_bar: true, tab: 'gys' },
     toast_styled: true,
   }),
   gys_con: screen({

@@ -42,6 +42,8 @@ export interface Bar {
   tab?: Tab;
   /** The screen draws its own top bar (a keyword bar, a search header). */
   no_bar?: boolean;
+  /** That bar is the keyword bar: the frame shows its likeness while the screen is on its way. */
+  keyword_bar?: boolean;
 }
 
 /** A page of the app: what the window stack needs, and its bar. */

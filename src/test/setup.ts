@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { apply_settings } from '../core/settings';
 import { register_screens } from '../core/shell';
+import { set_paint_wait } from '../platform/frames';
 import { load_messages, reset_messages } from '../platform/messages';
 import { reset_windows } from '../platform/windows';
 import { SCREENS, UNKNOWN_SCREEN } from '../screens';
@@ -10,6 +11,8 @@ import { unmount_all } from './harness';
 await load_messages();
 
 beforeEach(() => {
+  // no renderer here: a window's screen follows its frame at once
+  set_paint_wait((fn) => fn());
   register_screens(SCREENS, UNKNOWN_SCREEN);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.clear();
