@@ -231,13 +231,8 @@ async function run_steps(page: Page, steps: Step[], out: Map<string, number[] | 
   }
 }
 
-/**
- * Each screen's first open in a run, after the idle preload has had its time: tap -> the first frame
- * showing the window with its bar, and -> the first drawn by the screen's own code (its empty or
- * loading state, before any reply), at 4x CPU. The launch screen is measured by the start figures;
- * here `res_index` is the fabric tab's own home.
- */
-export async function screen_figures(url: string): Promise<void> {
+/** One run's first opens, from a fresh start in a context of its own. */
+async function first_opens(url: string): Promise<Map<string, number[] | string>> {
   const browser = await launch_browser();
   try {
     const context = await phone(browser);
@@ -253,27 +248,57 @@ export async function screen_figures(url: string): Promise<void> {
     await page.waitForTimeout(500);
     await log_in_elsewhere(context, url);
     await run_steps(page, MEMBER_STEPS, out);
-    console.log(
-      'first open of each screen, tap -> first frame (4x CPU, after the idle preload; the fixed wait of an opener not counted), target <= 100 ms:',
-    );
-    console.log('  screen              bar + frame   screen drawn');
-    let worst = 0;
-    for (const [name, v] of out) {
-      if (typeof v === 'string') console.log(`  ${name.padEnd(20)}${v}`);
-      else {
-        worst = Math.max(worst, v[1]);
-        console.log(
-          `  ${name.padEnd(20)}${`${v[0].toFixed(0)} ms`.padStart(11)}${`${v[1].toFixed(0)} ms`.padStart(15)}`,
-        );
-      }
-    }
-    const reached = [...out.values()].filter((v) => typeof v !== 'string').length;
-    console.log(
-      `first open: ${reached} of ${out.size} screens measured, slowest ${worst.toFixed(0)} ms, target <= 100 ms`,
-    );
+    return out;
   } finally {
     await browser.close();
   }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * Each screen's first open in a run, after the idle preload has had its time: tap -> the first frame
+ * showing the window with its bar, and -> the first drawn by the screen's own code (its empty or
+ * loading state, before any reply), at 4x CPU; the median of `runs` runs, each from a fresh start,
+ * with the slowest run. The launch screen is measured by the start figures; here `res_index` is the
+ * fabric tab's own home.
+ */
+export async function screen_figures(url: string, runs = 3): Promise<void> {
+  const all: Array<Map<string, number[] | string>> = [];
+  for (let r = 0; r < runs; r++) {
+    process.stderr.write(`\rfirst opens: run ${r + 1} of ${runs}`);
+    all.push(await first_opens(url));
+  }
+  process.stderr.write('\n');
+  console.log(
+    `first open of each screen, tap -> first frame (4x CPU, after the idle preload; the fixed wait of an opener not counted; median of ${runs} fresh runs, slowest run in brackets), target <= 100 ms:`,
+  );
+  console.log('  screen              bar + frame            screen drawn');
+  let worst = 0;
+  let within = 0;
+  let measured = 0;
+  for (const name of all[0].keys()) {
+    const got = all.map((m) => m.get(name)).filter((v): v is number[] => Array.isArray(v));
+    if (got.length === 0) {
+      console.log(`  ${name.padEnd(20)}${String(all[0].get(name))}`);
+      continue;
+    }
+    measured++;
+    const bar = got.map((v) => v[0]);
+    const own = got.map((v) => v[1]);
+    worst = Math.max(worst, median(bar));
+    if (median(bar) <= 100) within++;
+    const cell = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.max(...xs).toFixed(0)})`;
+    console.log(
+      `  ${name.padEnd(20)}${cell(bar).padStart(16)}${cell(own).padStart(24)}${got.length < runs ? `  (${got.length} of ${runs} runs reached it)` : ''}`,
+    );
+  }
+  console.log(
+    `first open: ${measured} of ${all[0].size} screens measured, bar + frame within 100 ms on ${within}, slowest ${worst.toFixed(0)} ms (median), target <= 100 ms`,
+  );
 }
 
 interface Level {

@@ -5,6 +5,7 @@ import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
 import { load_messages } from './platform/messages';
+import { rehearse } from './platform/rehearsal';
 import { SCREENS, UNKNOWN_SCREEN } from './screens';
 // The message kit's parts that the pickers and the action sheet share with it, in the app's own
 // stylesheet: loaded with a later chunk, they would come after the toast's and dialog's rules and
@@ -40,8 +41,22 @@ export async function start() {
   // once the first screen is up: the other screens' code at idle, and the offline shell (measured
   // against a precache held back until the preload was in and the link quiet: that gave a second
   // visit right after the first no worker, and no faster first rows)
+  // each screen's frame is drawn once out of sight as its code comes in
+  const warmed = Object.fromEntries(
+    Object.entries(SCREENS).map(([page, s]) => [
+      page,
+      {
+        load: () =>
+          s.load().then((m) => {
+            rehearse(page);
+            return m;
+          }),
+      },
+    ]),
+  );
   const later = () => {
-    void preload_screens(SCREENS);
+    rehearse('res_index');
+    void preload_screens(warmed);
     keep_shell();
   };
   if (document.readyState === 'complete') later();
