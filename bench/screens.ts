@@ -509,7 +509,8 @@ async function level(cdp: CDPSession, origin: string): Promise<Level> {
  * A long day's use, in 20 rounds of the same mix: ten window opens and backs (the supplier home, a
  * fabric list pulled to ten pages with two or three offer cards, the member centre and seven of its
  * screens, the date and region pickers opened once each). The page's level after the first round
- * (ten windows, every kind once) against its level after the last, every window closed again.
+ * (ten windows, every kind once) against its level half-way and after the last, every window closed
+ * again.
  */
 export async function session_figures(url: string, rounds = 20): Promise<void> {
   // e.g. SESSION_JS_FLAGS="--no-sparkplug --no-maglev --no-opt": the same session on V8's interpreter alone
