@@ -301,10 +301,25 @@ export async function screen_figures(url: string, runs = 3): Promise<void> {
   );
 }
 
+/** Machine code in MB, by whose functions it was compiled for. */
+interface MachineCode {
+  /** The app's own scripts (its origin's files and the page's inline scripts). */
+  app: number;
+  /** Scripts without an address: Playwright's injected script in its two worlds, evaluated functions. */
+  automation: number;
+  /** V8's own (inline caches' stubs, regular expressions): no script's. */
+  engine: number;
+}
+
 interface Level {
   heap_mb: number;
-  /** Of the heap snapshot: V8's compiled code (it grows as the engine optimises more of the app). */
+  /** Of the heap snapshot: everything of V8's `code` kind (bytecode, feedback, machine code). */
   code_mb: number;
+  /**
+   * Of that: what V8's baseline and optimising compilers made as functions got hot, with its
+   * deoptimisation data. It grows through a session without any window keeping anything.
+   */
+  machine: MachineCode;
   /** Of the heap snapshot: the page's JS objects, strings and arrays (Blink's own objects apart). */
   objects_mb: number;
   nodes: number;
@@ -312,10 +327,38 @@ interface Level {
   detached: number;
   /** The detached trees kept, by their root's tag and class. */
   detached_roots: string[];
+  /** Timers and frame callbacks still to fire, intervals not cleared, observers not yet collected. */
+  owned: Owned;
 }
 
-/** A heap snapshot's self sizes in MB: V8's compiled code, and the JS objects (Blink's not counted). */
-async function heap_by_kind(cdp: CDPSession): Promise<{ code_mb: number; objects_mb: number }> {
+interface Owned {
+  timers: number;
+  intervals: number;
+  frames: number;
+  observers: number;
+}
+
+interface Snapshot {
+  snapshot: {
+    meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+  };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/** Where a machine code object's ownership ends: what it points at but shares with others. */
+const SHARED_CODE =
+  /^system \/ (SharedFunctionInfo|Code$|BytecodeArray|BytecodeWrapper|ScopeInfo|FeedbackVector|Script)/;
+
+/**
+ * A heap snapshot's self sizes in MB: V8's code (of it the machine code, by the scripts it was
+ * compiled for), and the JS objects (Blink's not counted).
+ */
+async function heap_by_kind(
+  cdp: CDPSession,
+  origin: string,
+): Promise<{ code_mb: number; machine: MachineCode; objects_mb: number }> {
   let text = '';
   const on = (e: { chunk: string }) => {
     text += e.chunk;
@@ -323,28 +366,129 @@ async function heap_by_kind(cdp: CDPSession): Promise<{ code_mb: number; objects
   cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
-  const snap = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
+  const snap = JSON.parse(text) as Snapshot;
+  text = '';
+  const { meta } = snap.snapshot;
+  const { nodes, edges, strings } = snap;
+  const width = meta.node_fields.length;
+  const type_at = meta.node_fields.indexOf('type');
+  const name_at = meta.node_fields.indexOf('name');
+  const size_at = meta.node_fields.indexOf('self_size');
+  const count_at = meta.node_fields.indexOf('edge_count');
+  const e_width = meta.edge_fields.length;
+  const e_type_at = meta.edge_fields.indexOf('type');
+  const e_name_at = meta.edge_fields.indexOf('name_or_index');
+  const e_to_at = meta.edge_fields.indexOf('to_node');
+  const types = meta.node_types[0];
+  const code = types.indexOf('code');
+  const native = types.indexOf('native');
+  const closure = types.indexOf('closure');
+  const by_index = meta.edge_types[0].flatMap((t, i) => (t === 'element' || t === 'hidden' ? [i] : []));
+  // each node's first edge
+  const first = new Uint32Array(nodes.length / width + 1);
+  for (let i = 0, e = 0; i < nodes.length; i += width) {
+    first[i / width] = e;
+    e += nodes[i + count_at] * e_width;
+  }
+  first[nodes.length / width] = edges.length;
+  const name = (n: number) => strings[nodes[n + name_at]];
+  /** The nodes `n` points at, with the edges' names (undefined for elements and hidden edges). */
+  function* out(n: number): Generator<[string | undefined, number]> {
+    for (let e = first[n / width]; e < first[n / width + 1]; e += e_width) {
+      const label = by_index.includes(edges[e + e_type_at]) ? undefined : strings[edges[e + e_name_at]];
+      yield [label, edges[e + e_to_at]];
+    }
+  }
+  const target = (n: number, label: string) => {
+    for (const [l, to] of out(n)) if (l === label) return to;
+    return -1;
   };
-  const fields = snap.snapshot.meta.node_fields;
-  const width = fields.length;
-  const type_at = fields.indexOf('type');
-  const size_at = fields.indexOf('self_size');
-  const code = snap.snapshot.meta.node_types[0].indexOf('code');
-  const native = snap.snapshot.meta.node_types[0].indexOf('native');
+  /** Who a function's code belongs to, from its script's address. */
+  const owner_of = (shared: number): keyof MachineCode => {
+    let script = target(shared, 'script');
+    if (script < 0) script = target(shared, 'script_or_debug_info');
+    if (script < 0) return 'engine';
+    const address = target(script, 'name');
+    return address >= 0 && name(address).startsWith(origin) ? 'app' : 'automation';
+  };
+  // the code objects of functions, each with the script it was compiled for
+  const owner = new Map<number, keyof MachineCode>();
+  for (let n = 0; n < nodes.length; n += width) {
+    const is_shared = nodes[n + type_at] === code && name(n).startsWith('system / SharedFunctionInfo');
+    if (!is_shared && nodes[n + type_at] !== closure) continue;
+    const shared = is_shared ? n : target(n, 'shared');
+    if (shared < 0) continue;
+    for (const [, to] of out(n)) {
+      if (nodes[to + type_at] !== code || name(to) !== 'system / Code' || owner.has(to)) continue;
+      owner.set(to, owner_of(shared));
+    }
+  }
+  const machine: MachineCode = { app: 0, automation: 0, engine: 0 };
+  const counted = new Set<number>();
+  for (let n = 0; n < nodes.length; n += width) {
+    if (nodes[n + type_at] !== code || name(n) !== 'system / Code') continue;
+    // the code object with its instructions and tables, not what it shares with its function
+    let bytes = 0;
+    const todo = [n];
+    while (todo.length) {
+      const m = todo.pop() as number;
+      if (counted.has(m)) continue;
+      counted.add(m);
+      bytes += nodes[m + size_at];
+      for (const [, to] of out(m)) {
+        if (nodes[to + type_at] === code && !SHARED_CODE.test(name(to))) todo.push(to);
+      }
+    }
+    machine[owner.get(n) ?? 'engine'] += bytes / 1048576;
+  }
   let code_b = 0;
   let other_b = 0;
-  for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = snap.nodes[i + type_at];
-    if (type === code) code_b += snap.nodes[i + size_at];
-    else if (type !== native) other_b += snap.nodes[i + size_at];
+  for (let n = 0; n < nodes.length; n += width) {
+    const type = nodes[n + type_at];
+    if (type === code) code_b += nodes[n + size_at];
+    else if (type !== native) other_b += nodes[n + size_at];
   }
-  return { code_mb: code_b / 1048576, objects_mb: other_b / 1048576 };
+  return { code_mb: code_b / 1048576, machine, objects_mb: other_b / 1048576 };
 }
 
+/**
+ * Counts, in the page's own world, the timers, intervals and frame callbacks still pending and the
+ * observers alive (one no longer reachable is let go by the collector, and counted so). Plain text:
+ * the bench's compiler would wrap named functions in a helper the page does not have.
+ */
+const COUNT_OWNED = `(() => {
+  const timers = new Set(), intervals = new Set(), frames = new Set();
+  let observers = 0;
+  const { setTimeout: set_t, clearTimeout: clear_t, setInterval: set_i, clearInterval: clear_i,
+    requestAnimationFrame: raf, cancelAnimationFrame: caf } = window;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (typeof fn !== 'function') return set_t(fn, ms, ...rest);
+    const id = set_t((...a) => { timers.delete(id); fn(...a); }, ms, ...rest);
+    timers.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { timers.delete(id); clear_t(id); };
+  window.setInterval = function (...a) { const id = set_i(...a); intervals.add(id); return id; };
+  window.clearInterval = function (id) { intervals.delete(id); clear_i(id); };
+  window.requestAnimationFrame = function (fn) {
+    const id = raf((t) => { frames.delete(id); fn(t); });
+    frames.add(id);
+    return id;
+  };
+  window.cancelAnimationFrame = function (id) { frames.delete(id); caf(id); };
+  const gone = new FinalizationRegistry(() => observers--);
+  for (const kind of ['MutationObserver', 'ResizeObserver', 'IntersectionObserver']) {
+    const Base = window[kind];
+    if (!Base) continue;
+    window[kind] = class extends Base {
+      constructor(...a) { super(...a); observers++; gone.register(this, null); }
+    };
+  }
+  window.__zr_owned = () => ({ timers: timers.size, intervals: intervals.size, frames: frames.size, observers });
+})();`;
+
 /** After a forced collection: JS heap, DOM nodes and listeners alive, detached DOM nodes. */
-async function level(cdp: CDPSession): Promise<Level> {
+async function level(cdp: CDPSession, origin: string): Promise<Level> {
   // the console lines the attached inspector keeps for itself are not the page's
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -366,8 +510,17 @@ async function level(cdp: CDPSession): Promise<Level> {
   } catch {
     // an older Chromium: the detached nodes are not asked for
   }
-  const kinds = await heap_by_kind(cdp);
+  const kinds = await heap_by_kind(cdp, origin);
+  // the collector's finalisers run in a task of their own, after the collections above
+  const owned = (
+    (await cdp.send('Runtime.evaluate', {
+      expression: 'new Promise((r) => setTimeout(() => r(window.__zr_owned()), 100))',
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value: Owned } }
+  ).result.value;
   return {
+    owned,
     heap_mb: heap.usedSize / 1048576,
     ...kinds,
     nodes: dom.nodes,
@@ -381,13 +534,17 @@ async function level(cdp: CDPSession): Promise<Level> {
  * A long day's use, in 20 rounds of the same mix: ten window opens and backs (the supplier home, a
  * fabric list pulled to ten pages with two or three offer cards, the member centre and seven of its
  * screens, the date and region pickers opened once each). The page's level after the first round
- * (ten windows, every kind once) against its level after the last, every window closed again.
+ * (ten windows, every kind once) against its level half-way and after the last, every window closed
+ * again.
  */
-export async function session_figures(url: string): Promise<void> {
-  const browser = await launch_browser();
+export async function session_figures(url: string, rounds = 20): Promise<void> {
+  // e.g. SESSION_JS_FLAGS="--no-sparkplug --no-maglev --no-opt": the same session on V8's interpreter alone
+  const js_flags = process.env.SESSION_JS_FLAGS ?? '';
+  const browser = await launch_browser(js_flags ? [`--js-flags=${js_flags}`] : []);
   try {
     const context = await phone(browser);
     const page = await context.newPage();
+    await page.addInitScript(COUNT_OWNED);
     page.setDefaultTimeout(15_000);
     await page.goto(url);
     await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
@@ -462,30 +619,46 @@ export async function session_figures(url: string): Promise<void> {
       await back();
       await page.waitForTimeout(500);
     };
+    const origin = new URL(url).origin;
     await round(0);
-    const first = await level(cdp);
-    for (let n = 1; n < 20; n++) {
-      process.stderr.write(`\rsession: round ${n + 1} of 20`);
+    const first = await level(cdp, origin);
+    let middle = first;
+    for (let n = 1; n < rounds; n++) {
+      process.stderr.write(`\rsession: round ${n + 1} of ${rounds}`);
       await round(n);
+      if (n + 1 === Math.ceil(rounds / 2)) middle = await level(cdp, origin);
     }
     process.stderr.write('\n');
-    const last = await level(cdp);
-    const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+    const last = await level(cdp, origin);
+    const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+    const mb = (l: Level[], of: (l: Level) => number) => `${l.map((x) => of(x).toFixed(2)).join(' -> ')} MB`;
+    const machine = (l: Level) => l.machine.app + l.machine.automation + l.machine.engine;
+    const rest = (l: Level) => l.heap_mb - machine(l);
+    const all = [first, middle, last];
     console.log(
-      `long session (${counts.windows} window opens and backs, ${counts.cards} cards, ${counts.lists} lists to 10 pages, ${counts.pickers} picker opens), all windows closed, against after the first round of 10 windows, target within 10 %:`,
+      `long session (${counts.windows} window opens and backs, ${counts.cards} cards, ${counts.lists} lists to 10 pages, ${counts.pickers} picker opens), all windows closed, after 1, ${Math.ceil(rounds / 2)} and ${rounds} rounds of 10 windows, against after the first, target within 10 %:${js_flags ? ` (V8 flags ${js_flags})` : ''}`,
+    );
+    console.log(`  JS heap after GC: ${mb(all, (l) => l.heap_mb)} (${pct(first.heap_mb, last.heap_mb)})`);
+    console.log(
+      `    of it the machine code V8 compiled for functions that got hot: ${mb(all, machine)}; for the app's scripts ${mb(all, (l) => l.machine.app)}, the automation's (Playwright's injected script, evaluated functions) ${mb(all, (l) => l.machine.automation)}, V8's own ${mb(all, (l) => l.machine.engine)}`,
     );
     console.log(
-      `  JS heap after GC: ${first.heap_mb.toFixed(2)} -> ${last.heap_mb.toFixed(2)} MB (${pct(first.heap_mb, last.heap_mb)})`,
+      `  JS heap less that machine code (what windows could keep): ${mb(all, rest)} (${pct(rest(first), rest(last))})`,
     );
     console.log(
-      `    of which V8's compiled code ${first.code_mb.toFixed(2)} -> ${last.code_mb.toFixed(2)} MB, the JS objects and strings ${first.objects_mb.toFixed(2)} -> ${last.objects_mb.toFixed(2)} MB (${pct(first.objects_mb, last.objects_mb)})`,
+      `    of it V8's other code (bytecode, feedback) ${mb(all, (l) => l.code_mb - machine(l))}, the JS objects and strings ${mb(all, (l) => l.objects_mb)} (${pct(first.objects_mb, last.objects_mb)})`,
     );
-    console.log(`  DOM nodes: ${first.nodes} -> ${last.nodes} (${pct(first.nodes, last.nodes)})`);
+    const each = (of: (l: Level) => number) => all.map(of).join(' -> ');
+    console.log(`  DOM nodes: ${each((l) => l.nodes)} (${pct(first.nodes, last.nodes)})`);
     console.log(
-      `  JS event listeners: ${first.listeners} -> ${last.listeners} (${pct(first.listeners, last.listeners)})`,
+      `  JS event listeners: ${each((l) => l.listeners)} (${pct(first.listeners, last.listeners)})`,
+    );
+    const owned = (k: keyof Owned) => each((l) => l.owned[k]);
+    console.log(
+      `  still pending: timers ${owned('timers')}, intervals ${owned('intervals')}, frame callbacks ${owned('frames')}; observers alive ${owned('observers')}`,
     );
     console.log(
-      `  detached DOM nodes kept alive: ${first.detached} -> ${last.detached}, target 0${last.detached_roots.length ? ` (${last.detached_roots.slice(0, 8).join(', ')})` : ''}`,
+      `  detached DOM nodes kept alive: ${each((l) => l.detached)}, target 0${last.detached_roots.length ? ` (${last.detached_roots.slice(0, 8).join(', ')})` : ''}`,
     );
   } finally {
     await browser.close();

@@ -74,7 +74,7 @@ export async function start_server(): Promise<RunningServer> {
   };
 }
 
-export async function launch_browser(): Promise<Browser> {
+export async function launch_browser(extra_args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromium_path(),
     headless: true,
@@ -85,6 +85,7 @@ export async function launch_browser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra_args,
     ],
   });
 }

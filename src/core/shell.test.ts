@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { close_window, open_window } from '../platform/windows';
+import { script_server } from '../test/harness';
 import { insert_fragment } from './fragment';
 import { type Shell, shell_for } from './shell';
 
@@ -51,6 +52,20 @@ describe('a closed window', () => {
         };
       },
     ],
+    ...(
+      [
+        ['a query still on the network', (shell) => shell.query_get('App', 'get_kqggd', [], () => {})],
+        ['a form post still on the network', (shell) => shell.form_post('ajax_login', [], () => {})],
+      ] as Array<[string, (shell: Shell) => void]>
+    ).map(([kind, send]): [string, (shell: Shell) => () => boolean] => [
+      kind,
+      (shell) => {
+        script_server({ get_kqggd: 'hang', ajax_login: 'hang' });
+        send(shell);
+        const init = vi.mocked(fetch).mock.calls.at(-1)?.[1];
+        return () => init?.signal?.aborted === false;
+      },
+    ]),
     [
       'its waiting indicator',
       (shell) => {
