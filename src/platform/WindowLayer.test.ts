@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start_app } from '../test/harness';
 import { set_paint_wait } from './frames';
-import { open_window, screen_def } from './windows';
+import { close_record, open_window, screen_def } from './windows';
 
 const frame_only = (page: string) => {
   const el = document.querySelector(`.zr-window[data-page="${page}"]`);
@@ -58,5 +58,18 @@ describe('a window opened on a screen whose code is in', () => {
     open_window('agreement');
     await vi.advanceTimersByTimeAsync(0);
     expect(frame_only('agreement').screen).toBe(true);
+  });
+
+  it('hides the window below from touch and reading once the new frame is drawn, and back at once when it is on top again', async () => {
+    const launch = document.querySelector<HTMLElement>('.zr-window[data-page="res_index"]');
+    const state = () => [launch?.classList.contains('zr-window-below'), launch?.getAttribute('aria-hidden')];
+    const w = open_window('agreement');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toEqual([false, null]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state()).toEqual([true, 'true']);
+    close_record(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toEqual([false, null]);
   });
 });
