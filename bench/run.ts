@@ -1,6 +1,6 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|build|screens|session|taps|lists|photo|upload|server]
+//   npm run bench [-- start|build|screens|session|taps|lists|photo|upload|server, one or more]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -574,8 +574,9 @@ async function list_figures(url: string) {
   });
 }
 
-const only = process.argv[2];
-const want = (part: string) => !only || only === part;
+// one part or several (`npm run bench -- screens taps`); none: all of them
+const only = process.argv.slice(2);
+const want = (part: string) => only.length === 0 || only.includes(part);
 if (want('build')) build_figures();
 if (want('start')) start_figures();
 if (want('taps') || want('lists') || want('photo') || want('upload') || want('screens') || want('session')) {
