@@ -1,38 +1,61 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, getCurrentInstance, h, inject, onMounted, onUnmounted } from 'vue';
+import { register_screens } from '../core/shell';
+import { SCREENS, UNKNOWN_SCREEN } from '../screens';
 import { pages, start_app } from '../test/harness';
 import { set_paint_wait } from './frames';
 import { rehearse } from './rehearsal';
+import { WINDOW_KEY } from './windows';
 
-const drawn = () => {
-  const el = document.querySelector<HTMLElement>('.zr-rehearsal');
-  return (
-    el && {
-      title: el.querySelector('.zr-titlebar-title')?.textContent,
-      hidden: el.getAttribute('aria-hidden'),
-      inert: el.hasAttribute('inert'),
-    }
-  );
-};
+const log: string[] = [];
+const counting = defineComponent({
+  setup() {
+    const w = inject(WINDOW_KEY);
+    const name = `${w?.page}${w?.life.signal.aborted ? ' (closed)' : ''}`;
+    const self = getCurrentInstance();
+    onMounted(() => {
+      const el = self?.vnode.el as Node | undefined;
+      log.push(`+${name}${el && document.contains(el) ? ' in the page' : ''}`);
+    });
+    onUnmounted(() => log.push(`-${name}`));
+    return () => h('div', { class: 'counted' });
+  },
+});
 
 describe('a frame drawn at idle', () => {
   beforeEach(async () => {
+    log.length = 0;
     vi.useFakeTimers();
     set_paint_wait(null);
+    register_screens(
+      {
+        ...SCREENS,
+        agreement: { ...SCREENS.agreement, frame: counting },
+        regedit: { ...SCREENS.regedit, frame: counting },
+        point: { ...SCREENS.point, frame: undefined },
+      },
+      UNKNOWN_SCREEN,
+    );
     await start_app('res_index', { launch: true });
   });
 
-  it('shows one page’s frame out of reach for one frame, then the next, and opens no window', async () => {
+  it('is drawn once a page, one a frame, in a closed window outside the page, and opens no window', async () => {
     rehearse('agreement');
     rehearse('regedit');
     rehearse('agreement');
+    rehearse('point');
     await vi.advanceTimersByTimeAsync(0);
-    expect(drawn()).toEqual({ title: 'Zendrel网会员协议', hidden: 'true', inert: true });
+    expect(log).toEqual(['+agreement (closed)']);
     await vi.advanceTimersByTimeAsync(20);
-    expect(drawn()?.title).toBe('注\u00a0\u00a0册');
-    await vi.advanceTimersByTimeAsync(20);
-    expect(drawn()).toBeNull();
+    expect(log).toEqual(['+agreement (closed)', '-agreement (closed)', '+regedit (closed)']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual([
+      '+agreement (closed)',
+      '-agreement (closed)',
+      '+regedit (closed)',
+      '-regedit (closed)',
+    ]);
     expect(pages()).toEqual(['res_index']);
-    // the screens themselves never ran: no ready window, nothing but the frame was drawn
-    expect(document.querySelector('.ag-text, .zr-window[data-page="agreement"]')).toBeNull();
+    expect(document.querySelector('.counted')).toBeNull();
   });
 });

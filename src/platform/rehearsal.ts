@@ -1,29 +1,9 @@
-import { defineComponent, h, provide, shallowRef } from 'vue';
+import { defineComponent, h, provide, render } from 'vue';
 import { after_next_paint } from './frames';
 import { screen_def, WINDOW_KEY, type WindowRecord } from './windows';
 
-/**
- * The page whose frame is drawn once, out of sight, while the phone is idle: the first real open of
- * its window then finds the bar's code compiled, its text shaped and its pictures decoded.
- */
-export const rehearsed = shallowRef<string | null>(null);
-
-const queue: string[] = [];
-
-function next(): void {
-  rehearsed.value = queue.shift() ?? null;
-  if (rehearsed.value !== null) after_next_paint(next);
-}
-
-/** Draws the frame of `page` once, after those already asked for. */
-export function rehearse(page: string): void {
-  if (queue.includes(page) || rehearsed.value === page || !screen_def(page).frame) return;
-  queue.push(page);
-  if (rehearsed.value === null) next();
-}
-
 /** The frame of `page` in a window that is closed from the start, so nothing it starts lives on. */
-export const RehearsedFrame = defineComponent({
+const RehearsedFrame = defineComponent({
   props: { page: { type: String, required: true } },
   setup(props) {
     const life = new AbortController();
@@ -48,3 +28,29 @@ export const RehearsedFrame = defineComponent({
     return () => (frame ? h(frame) : null);
   },
 });
+
+/**
+ * Frames drawn once, one a frame, into an element outside the page while the phone is idle: the
+ * first real open of a window then finds its frame's code compiled and its pictures in. Outside
+ * the page, nothing of it can be seen, reached or found.
+ */
+const queue: string[] = [];
+let current: string | null = null;
+
+function next(): void {
+  current = queue.shift() ?? null;
+  if (current === null) return;
+  const box = document.createElement('div');
+  render(h(RehearsedFrame, { page: current }), box);
+  after_next_paint(() => {
+    render(null, box);
+    next();
+  });
+}
+
+/** Draws the frame of `page` once, after those already asked for. */
+export function rehearse(page: string): void {
+  if (queue.includes(page) || current === page || !screen_def(page).frame) return;
+  queue.push(page);
+  if (current === null) next();
+}
