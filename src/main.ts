@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { preload_screens } from './boot/preload';
+import { after_paint } from './catalogue/launch_paint';
 import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
@@ -13,7 +14,11 @@ import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 
-type Boot = { settings?: Promise<unknown> };
+type Boot = { settings?: Promise<unknown>; list?: Promise<void> };
+
+// at most this long the first page of a list tapped before the app keeps the link and the main
+// thread to itself
+const LIST_FIRST_MS = 5000;
 
 /**
  * The offline shell: the app's own files kept on the phone, so a later start fetches no code and an
@@ -37,13 +42,19 @@ export async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
-  // once the first screen is up: the other screens' code at idle, and the offline shell (measured
-  // against a precache held back until the preload was in and the link quiet: that gave a second
-  // visit right after the first no worker, and no faster first rows)
-  const later = () => {
-    void preload_screens(SCREENS);
-    keep_shell();
-  };
-  if (document.readyState === 'complete') later();
-  else addEventListener('load', later, { once: true });
+  // once the first screen is up, and the first page of a list tapped before the app has been drawn:
+  // the other screens' code at idle, and the offline shell (measured against a precache held back
+  // until the preload was in and the link quiet: that gave a second visit right after the first no
+  // worker, and no faster first rows)
+  const loaded = new Promise((done) => {
+    if (document.readyState === 'complete') done(null);
+    else addEventListener('load', done, { once: true });
+  });
+  const list = Promise.race([boot?.list, new Promise((done) => setTimeout(done, LIST_FIRST_MS))]);
+  void Promise.all([loaded, list]).then(() =>
+    after_paint(() => {
+      void preload_screens(SCREENS);
+      keep_shell();
+    }),
+  );
 }
