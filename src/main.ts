@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { preload_screens } from './boot/preload';
 import { after_paint } from './catalogue/launch_paint';
 import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
@@ -53,7 +52,8 @@ export async function start() {
   const list = Promise.race([boot?.list, new Promise((done) => setTimeout(done, LIST_FIRST_MS))]);
   void Promise.all([loaded, list]).then(() =>
     after_paint(() => {
-      void preload_screens(SCREENS);
+      // the preload's own code is not needed before then
+      void import('./boot/preload').then((m) => m.preload_screens(SCREENS));
       keep_shell();
     }),
   );
