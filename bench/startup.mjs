@@ -785,6 +785,8 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'loading',
   'netlog',
+  // STARTUP_CDP_PROFILE=1: the JS sampling profiler too
+  ...(process.env.STARTUP_CDP_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 async function visit(context, url, shotFile = null) {
