@@ -919,7 +919,10 @@ async function visit(context, url, shotFile = null) {
     errors.push(`probe read failed: ${e.message}`);
   }
   if (traceFile) {
-    await context.browser().stopTracing().catch((e) => errors.push(`trace: ${e.message}`));
+    await context
+      .browser()
+      .stopTracing()
+      .catch((e) => errors.push(`trace: ${e.message}`));
     fs.writeFileSync(traceFile.replace(/\.json$/, '.probe.json'), JSON.stringify(b));
   }
   if (shotFile)
