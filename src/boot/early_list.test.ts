@@ -48,6 +48,22 @@ describe('the first page of a list tapped before the app', () => {
     expect(server.sent).toHaveLength(1);
   });
 
+  it.each([
+    [9_999, 1],
+    [10_000, 2],
+  ])(
+    'is taken over by a list that asks %i ms after it left, or not (%i requests)',
+    async (later, requests) => {
+      const server = script_server({ get_kqggd: PAGE });
+      void plan_list(boot, 101, Date.now());
+      apply_settings({ service_base: 'zr.test:81', scheme: 'mixed' });
+      await vi.advanceTimersByTimeAsync(1000 + later);
+      query_get(owner(), 'App', 'get_kqggd', FIRST_PAGE, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(server.sent).toHaveLength(requests);
+    },
+  );
+
   it('leaves at once when the app asks for it first, and only then', async () => {
     const server = script_server({ get_kqggd: PAGE });
     void plan_list(boot, 101, Date.now());

@@ -5,6 +5,8 @@ import type { Boot } from './early';
 
 // a list waits this long from its tap before it asks for its first page
 const LIST_WAIT_MS = 1000;
+// a first page sent early and not taken over by then is let go
+const UNTAKEN_MS = 10_000;
 // the list screen's own files (the build names them), fetched during that wait
 const LIST_FILES = '__ZR_LIST_FILES__' as string | string[];
 let fetched = false;
@@ -86,7 +88,12 @@ export function plan_list(boot: Boot, classid: Literal, at: number): Promise<voi
         planned[key] = send;
         timer = setTimeout(
           () => {
-            prefetch[key] = send();
+            const request = send();
+            prefetch[key] = request;
+            // a page nobody took over is not handed to a later open of that list
+            setTimeout(() => {
+              if (prefetch[key] === request) delete prefetch[key];
+            }, UNTAKEN_MS);
           },
           at + LIST_WAIT_MS - Date.now(),
         );
