@@ -26,8 +26,9 @@ const WAIT_MS = 2000;
 const PRESS_MS = 600;
 // the early panes answer the category taps themselves; the app's start (a third of a second of the
 // main thread on a slow phone) waits for a moment the member is not tapping: a tap the panes cannot
-// answer, or QUIET_MS without one
-const QUIET_MS = 1000;
+// answer, or QUIET_MS without a touch (a finger's first tap seldom comes sooner; the code is on its
+// way meanwhile, and a worker installed no later than before)
+const QUIET_MS = 300;
 // a main category opened here: its sub-category is the member's next tap, so the start waits for it
 // (at most SUB_MS) and runs while that list waits its 1000 ms, not under the finger
 const SUB_MS = 1500;
