@@ -3,18 +3,8 @@
 // categories back, nor the taps made on them.
 import { after_paint, type EarlyTap, paint_early } from '../catalogue/launch_paint';
 import '../styles/launch.css';
+import type { Boot } from './early_list';
 
-export interface Boot {
-  /** The category request index.html sent, once the settings have confirmed its address. */
-  categories?: Promise<Response | null>;
-  settings?: Promise<unknown>;
-  /** Requests sent before the app, by address: the app's own request for one takes it over. */
-  prefetch?: Record<string, Promise<Response>>;
-  /** A request due later, by address: the app asking for it first sends it at once. */
-  planned?: Record<string, () => Promise<Response>>;
-  /** Settles once the list asked for on the early screen has its first page in (or was let go). */
-  list?: Promise<void>;
-}
 const boot: Boot = (globalThis as { __zr_boot?: Boot }).__zr_boot ?? {};
 
 // past this, the app starts without waiting for the categories (a slow server): its screen then

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { query_get, query_url } from '../core/service';
 import { apply_settings } from '../core/settings';
 import { script_server } from '../test/harness';
-import type { Boot } from './early';
-import { drop_list, plan_list } from './early_list';
+import { type Boot, drop_list, plan_list } from './early_list';
 
 const PAGE = { data: { list: [{ id: 1 }], end: '', number: '10', page: '2' } };
 const owner = () => ({ signal: new AbortController().signal, after: () => {} });

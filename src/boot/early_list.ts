@@ -1,7 +1,19 @@
 // The first request of a list tapped on the early screen, before the app is up: it leaves when the
 // list's wait is over, whether or not the app has come by then, and the app takes it over.
 import type { Literal } from '../core/fragment';
-import type { Boot } from './early';
+
+/** What index.html and the early module leave for the app. */
+export interface Boot {
+  /** The category request index.html sent, once the settings have confirmed its address. */
+  categories?: Promise<Response | null>;
+  settings?: Promise<unknown>;
+  /** Requests sent before the app, by address: the app's own request for one takes it over. */
+  prefetch?: Record<string, Promise<Response>>;
+  /** A request due later, by address: the app asking for it first sends it at once. */
+  planned?: Record<string, () => Promise<Response>>;
+  /** Settles once the list asked for on the early screen has its first page in (or was let go). */
+  list?: Promise<void>;
+}
 
 // a list waits this long from its tap before it asks for its first page
 const LIST_WAIT_MS = 1000;
