@@ -114,8 +114,12 @@ function on_early_tap(tap: EarlyTap | null) {
     list ??= import('./early_list');
     const [, classid] = tap.args;
     const { at } = tap;
-    boot.list = list.then((m) => m.plan_list(boot, classid, at));
-  } else void list?.then((m) => m.drop_list());
+    // without that code (offline) the app sends the request itself
+    boot.list = list.then(
+      (m) => m.plan_list(boot, classid, at),
+      () => {},
+    );
+  } else list?.then((m) => m.drop_list()).catch(() => {});
   if (!tap) hold(SUB_MS);
 }
 
