@@ -58,6 +58,7 @@ describe('fabric home in a phone browser', () => {
     const [, classid] = JSON.parse((await sub.getAttribute('data-zr-args')) ?? '[]') as number[];
     await sub.tap();
     expect(await sub.getAttribute('class')).toContain('focusli');
+    await screenshot(page, 'early panes, a sub-category tapped');
     // the first page leaves at its time whether or not the app has come
     await expect.poll(() => lists.length, { timeout: 5000 }).toBe(1);
     expect(lists[0].searchParams.get('classid')).toBe(String(classid));
