@@ -134,6 +134,45 @@ function inline_launch(): Plugin {
         // relative preloads resolve against the assets folder, not the page
         .replace(/import\.meta\.resolve/g, 'undefined')
         .replace(/import\.meta\.url/g, `new URL(${JSON.stringify(dir)},document.baseURI).href`);
+      // the app's start files, which the module fetches ahead of reading them (early.ts)
+      const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'main') as unknown as
+        | (Chunk & { viteMetadata?: { importedCss: Set<string> } })
+        | undefined;
+      if (!app || !/["'`]__ZR_APP_FILES__["'`]/.test(code))
+        throw new Error('inline_launch: no app files to name');
+      const app_files = [
+        app.fileName,
+        ...(app.imports ?? []).filter((f) => f !== entry.fileName),
+        ...(app.viteMetadata?.importedCss ?? []),
+      ];
+      code = code.replace(/["'`]__ZR_APP_FILES__["'`]/, () => JSON.stringify(app_files));
+      // and the list screen's, which the early list fetches while its first page waits
+      const chunks = Object.values(bundle) as unknown as (Chunk & {
+        facadeModuleId?: string | null;
+        viteMetadata?: { importedCss: Set<string> };
+      })[];
+      const by_file = new Map(chunks.map((c) => [c.fileName, c]));
+      const list = chunks.find((c) => c.facadeModuleId?.endsWith('/catalogue/res_con.vue'));
+      const early_list = chunks.find((c) => c.facadeModuleId?.endsWith('/boot/early_list.ts'));
+      if (!list || !early_list) throw new Error('inline_launch: no list screen or early list');
+      const list_files = new Set<string>();
+      const walk = (c: (typeof chunks)[number]) => {
+        if (c === entry || c === app || list_files.has(c.fileName)) return;
+        list_files.add(c.fileName);
+        for (const css of c.viteMetadata?.importedCss ?? []) list_files.add(css);
+        for (const i of c.imports ?? []) {
+          const next = by_file.get(i);
+          if (next) walk(next);
+        }
+      };
+      walk(list);
+      const early_list_code = fs.readFileSync(file(early_list.fileName), 'utf8');
+      if (!/["'`]__ZR_LIST_FILES__["'`]/.test(early_list_code))
+        throw new Error('inline_launch: no list files to name');
+      fs.writeFileSync(
+        file(early_list.fileName),
+        early_list_code.replace(/["'`]__ZR_LIST_FILES__["'`]/, () => JSON.stringify([...list_files])),
+      );
       if (/import\(\s*[^`"\s]|import\.meta|__VITE_PRELOAD__|<\/script/i.test(code))
         throw new Error('inline_launch: the entry has an import or text it cannot inline');
       // the later chunks import what the page's module exports (the sanitiser, the early paint, the

@@ -776,6 +776,19 @@ const PROBE = `(() => {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const isFavicon = (u) => /\/favicon\.ico(\?|$)/.test(u);
 
+let traceCount = 0;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+  // STARTUP_CDP_PROFILE=1: the JS sampling profiler too
+  ...(process.env.STARTUP_CDP_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+];
+
 async function visit(context, url, shotFile = null) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -863,6 +876,17 @@ async function visit(context, url, shotFile = null) {
     if (m.type() === 'error' && !isFavicon(m.location()?.url || '')) errors.push(m.text());
   });
 
+  // STARTUP_CDP_TRACE=DIR: a Chromium performance trace of every visit, for where the time goes
+  const traceFile = process.env.STARTUP_CDP_TRACE
+    ? path.join(
+        process.env.STARTUP_CDP_TRACE,
+        `${url.includes('__bench_baseline') ? 'baseline' : 'app'}-${++traceCount}.json`,
+      )
+    : null;
+  if (traceFile) {
+    fs.mkdirSync(path.dirname(traceFile), { recursive: true });
+    await context.browser().startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+  }
   const apiMark = apiLog.length;
   const staticMark = staticLog.length;
   const started = Date.now();
@@ -893,6 +917,13 @@ async function visit(context, url, shotFile = null) {
     b = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
   } catch (e) {
     errors.push(`probe read failed: ${e.message}`);
+  }
+  if (traceFile) {
+    await context
+      .browser()
+      .stopTracing()
+      .catch((e) => errors.push(`trace: ${e.message}`));
+    fs.writeFileSync(traceFile.replace(/\.json$/, '.probe.json'), JSON.stringify(b));
   }
   if (shotFile)
     await page.screenshot({ path: shotFile }).catch((e) => errors.push(`screenshot: ${e.message}`));

@@ -39,6 +39,38 @@ describe('fabric home in a phone browser', () => {
     await check_screen(page, 'res_con');
   });
 
+  it('answers a category and its sub-category tapped before the app is up: one first page, its rows shown', async () => {
+    // the app's code held back until both taps are in
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const lists = watch_action(page, 'get_kqggd');
+    await page.goto(app.url());
+    const early = page.locator('.zr-early');
+    await early.locator('.ri-category-list .class1').tap();
+    const sub = early.locator('.select_second_ul:visible li').first();
+    await expect.poll(() => sub.isVisible()).toBe(true);
+    const [, classid] = JSON.parse((await sub.getAttribute('data-zr-args')) ?? '[]') as number[];
+    await sub.tap();
+    expect(await sub.getAttribute('class')).toContain('focusli');
+    await screenshot(page, 'early panes, a sub-category tapped');
+    // the first page leaves at its time whether or not the app has come
+    await expect.poll(() => lists.length, { timeout: 5000 }).toBe(1);
+    expect(lists[0].searchParams.get('classid')).toBe(String(classid));
+    release();
+    await expect
+      .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 10000 })
+      .toBe('res_con');
+    await expect.poll(() => top_window(page).locator('.offer-row').count()).toBeGreaterThan(0);
+    expect(lists).toHaveLength(1);
+    expect(await page.locator('.zr-early').count()).toBe(0);
+  });
+
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
     await page.goto(app.url());
     await page.locator('.ri-category-list .class1').waitFor();

@@ -1,11 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { preload_screens } from './boot/preload';
+import { after_paint } from './catalogue/launch_paint';
 import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
 import { load_messages } from './platform/messages';
-import { rehearse } from './platform/rehearsal';
 import { SCREENS, UNKNOWN_SCREEN } from './screens';
 // The message kit's parts that the pickers and the action sheet share with it, in the app's own
 // stylesheet: loaded with a later chunk, they would come after the toast's and dialog's rules and
@@ -14,7 +13,11 @@ import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 
-type Boot = { settings?: Promise<unknown> };
+type Boot = { settings?: Promise<unknown>; list?: Promise<void> };
+
+// at most this long the first page of a list tapped before the app keeps the link and the main
+// thread to itself
+const LIST_FIRST_MS = 5000;
 
 /**
  * The offline shell: the app's own files kept on the phone, so a later start fetches no code and an
@@ -24,6 +27,22 @@ type Boot = { settings?: Promise<unknown> };
 function keep_shell() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
+}
+
+/** The screens, each of which rehearses its frame once its code is in. */
+function rehearsing(rehearse: (page: string) => void) {
+  return Object.fromEntries(
+    Object.entries(SCREENS).map(([page, s]) => [
+      page,
+      {
+        load: () =>
+          s.load().then((m) => {
+            rehearse(page);
+            return m;
+          }),
+      },
+    ]),
+  );
 }
 
 export async function start() {
@@ -38,27 +57,24 @@ export async function start() {
   open_window('res_index', { launch: true });
   attach_history();
   createApp(App).mount('#app');
-  // once the first screen is up: the other screens' code at idle, and the offline shell (measured
-  // against a precache held back until the preload was in and the link quiet: that gave a second
-  // visit right after the first no worker, and no faster first rows)
-  // each screen's frame is drawn once out of sight as its code comes in
-  const warmed = Object.fromEntries(
-    Object.entries(SCREENS).map(([page, s]) => [
-      page,
-      {
-        load: () =>
-          s.load().then((m) => {
-            rehearse(page);
-            return m;
-          }),
-      },
-    ]),
+  // once the first screen is up, and the first page of a list tapped before the app has been drawn:
+  // the other screens' code at idle, and the offline shell (measured against a precache held back
+  // until the preload was in and the link quiet: that gave a second visit right after the first no
+  // worker, and no faster first rows)
+  const loaded = new Promise((done) => {
+    if (document.readyState === 'complete') done(null);
+    else addEventListener('load', done, { once: true });
+  });
+  const list = Promise.race([boot?.list, new Promise((done) => setTimeout(done, LIST_FIRST_MS))]);
+  void Promise.all([loaded, list]).then(() =>
+    after_paint(() => {
+      // the preload's own code is not needed before then; each screen's frame is drawn once out
+      // of sight as its code comes in
+      void Promise.all([import('./boot/preload'), import('./platform/rehearsal')]).then(([p, r]) => {
+        r.rehearse('res_index');
+        p.preload_screens(rehearsing(r.rehearse));
+      });
+      keep_shell();
+    }),
   );
-  const later = () => {
-    rehearse('res_index');
-    void preload_screens(warmed);
-    keep_shell();
-  };
-  if (document.readyState === 'complete') later();
-  else addEventListener('load', later, { once: true });
 }

@@ -62,7 +62,12 @@ export function take_early_paint(): EarlyPaint | null {
  * nothing for a text the screen would not show either (not JSON, no `data`). The splash goes: the
  * first screen is on view.
  */
-export function paint_early(text: string, doc: Document = document): boolean {
+export function paint_early(
+  text: string,
+  doc: Document = document,
+  /** Told each tap to be answered once the app is up; null: a main category opened its list here. */
+  on_tap?: (tap: EarlyTap | null) => void,
+): boolean {
   const data = parse_envelope(text)?.data;
   if (!data) return false;
   const layer = doc.createElement('div');
@@ -73,6 +78,7 @@ export function paint_early(text: string, doc: Document = document): boolean {
   let tap: EarlyTap | null = null;
   const keep = (name: string) => (args: Literal[], el: Element) => {
     tap = { name, args, el, at: Date.now() };
+    on_tap?.(tap);
   };
   // the sub-class lists are hidden until a main class is chosen: they follow the first frame
   let son_pending = true;
@@ -87,16 +93,25 @@ export function paint_early(text: string, doc: Document = document): boolean {
     // the pane.
     left_menu: (args, el) => {
       insert_sons();
-      if (choose_main(layer, list, args[0]) === 'shown') tap = null;
-      else keep('left_menu')(args, el);
+      if (choose_main(layer, list, args[0]) === 'shown') {
+        tap = null;
+        on_tap?.(tap);
+      } else keep('left_menu')(args, el);
     },
-    right_menu: keep('right_menu'),
+    right_menu: (args, el) => {
+      // the chosen entry shows its mark at once, as the screen marks it
+      for (const sibling of el.parentElement?.children ?? []) sibling.classList.remove('focusli');
+      el.classList.add('focusli');
+      keep('right_menu')(args, el);
+    },
   };
   insert_fragment(list, data.res, early_handlers, 'append');
   after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
-    if (control) tap = { control: control.getAttribute('data-early') ?? '' };
+    if (!control) return;
+    tap = { control: control.getAttribute('data-early') ?? '' };
+    on_tap?.(tap);
   });
   doc.body.append(layer);
   doc.getElementById('zr-splash')?.remove();

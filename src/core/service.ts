@@ -96,13 +96,19 @@ export function debug_log(text: string): void {
 
 // ---- requests started before the app (index.html sends get_res at once) ------------------------
 
-type Boot = { prefetch?: Record<string, Promise<Response>> };
+type Boot = {
+  prefetch?: Record<string, Promise<Response>>;
+  planned?: Record<string, () => Promise<Response>>;
+};
 
-/** Takes over a request that index.html already sent for exactly this address; one use only. */
+/**
+ * Takes over a request that the page already sent for exactly this address, or sends now one it
+ * meant to send later (a list tapped before the app was up); one use only.
+ */
 function adopt_prefetch(url: string): Promise<Response> | null {
   const boot = (globalThis as { __zr_boot?: Boot }).__zr_boot;
   const pending = boot?.prefetch?.[url];
-  if (!pending) return null;
+  if (!pending) return boot?.planned?.[url]?.() ?? null;
   delete boot.prefetch![url];
   return pending;
 }
