@@ -72,7 +72,8 @@ export async function start() {
       // of sight as its code comes in
       void Promise.all([import('./boot/preload'), import('./platform/rehearsal')]).then(([p, r]) => {
         r.rehearse('res_index');
-        p.preload_screens(rehearsing(r.rehearse));
+        // the fabric home's filter form before the other screens: it is the launch screen's tab
+        void import('./catalogue/FilterForm.vue').finally(() => p.preload_screens(rehearsing(r.rehearse)));
       });
       keep_shell();
     }),

@@ -77,6 +77,11 @@ describe('the launch categories painted before the app', () => {
     expect(el.lastElementChild?.querySelector('.right_ul .son1')).not.toBeNull();
     expect(document.querySelector('.zr-early')).toBeNull();
     expect(document.querySelectorAll('.class1')).toHaveLength(1);
+    // the type list is in the filter form, drawn once its tab is opened
+    el.querySelectorAll<HTMLElement>('[role="tab"]')[1].click();
+    await vi.waitFor(() => {
+      if (!el.querySelector('select')) throw new Error('the filter form is not there yet');
+    });
     expect([...el.querySelectorAll('select option')].map((o) => o.textContent)).toEqual([
       '所有类型',
       '棉类坯布',

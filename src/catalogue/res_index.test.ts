@@ -36,6 +36,15 @@ function input(el: HTMLElement, name: string, value: string) {
   field.dispatchEvent(new Event('input'));
 }
 
+/** Opens "精准搜索" and waits for its form, whose code comes when the tab is first opened. */
+async function open_filter(el: HTMLElement) {
+  button(el, '精准搜索').click();
+  await vi.waitFor(() => {
+    if (!el.querySelector('.ri-filter')) throw new Error('the filter form is not there yet');
+  });
+  await settle();
+}
+
 const button = (el: HTMLElement, text: string) =>
   [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
@@ -50,6 +59,7 @@ describe('res_index loading', () => {
     expect(server.sent[0]).toMatchObject({ scheme: 'http', path: '/kq/index.php/App/get_res', keys: [] });
     expect(el.querySelector('.ri-category-list .class1')?.textContent).toBe('棉类坯布');
     expect(el.lastElementChild?.querySelector('.right_ul .son1')).not.toBeNull();
+    await open_filter(el);
     const options = [...el.querySelectorAll('select option')].map((o) => o.textContent);
     expect(options).toEqual(['所有类型', '棉类坯布', '麻类坯布']);
   });
@@ -160,7 +170,7 @@ describe('res_index searches', () => {
 
   it('opens a filter search with every field as typed, "0" for all types', async () => {
     const { el } = await open_home();
-    button(el, '精准搜索').click();
+    await open_filter(el);
     input(el, 'mf_start', '150');
     button(el, '搜\u00a0\u00a0索').click();
     expect(top().extras).toEqual({
@@ -181,6 +191,7 @@ describe('res_index searches', () => {
 
   it('resets the filter form to its start values', async () => {
     const { el } = await open_home();
+    await open_filter(el);
     input(el, 'name', '府绸');
     const select = el.querySelector('select')!;
     select.value = '2';
@@ -193,6 +204,7 @@ describe('res_index searches', () => {
 
   it('writes the labels with their non-breaking spaces', async () => {
     const { el } = await open_home();
+    await open_filter(el);
     const labels = [...el.querySelectorAll('.ri-label')].map((l) => l.textContent);
     expect(labels[0]).toBe('所有类型\u00a0\u00a0：');
     expect(labels[1]).toBe('品\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0名\u00a0\u00a0\u00a0：');

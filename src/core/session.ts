@@ -1,4 +1,5 @@
 import { store_read, store_remove, store_write } from '../platform/store';
+import { login_gate } from './member_gate';
 import { endpoint_url } from './service';
 import type { Shell } from './shell';
 
@@ -133,12 +134,7 @@ export function clear_session(): void {
   for (const key of SESSION_KEYS) remove(key);
 }
 
-/** True when a member counts as logged in: a member number is stored that does not read as zero. */
-export function login_gate(): boolean {
-  const uid = read('kq_appuid');
-  if (uid === null) return false;
-  return Number(uid) !== 0;
-}
+export { login_gate };
 
 /** True when no member number is stored at all (screens that test presence only). */
 export function uid_absent(): boolean {
