@@ -4,6 +4,7 @@
 import { after_paint, type EarlyTap, paint_early } from '../catalogue/launch_paint';
 import '../styles/launch.css';
 import type { Boot } from './early_list';
+import { fetch_files } from './fetch_files';
 
 const boot: Boot = (globalThis as { __zr_boot?: Boot }).__zr_boot ?? {};
 
@@ -42,15 +43,7 @@ let app: Promise<{ start(): void }> | null = null;
 function fetch_app() {
   if (fetching || !Array.isArray(APP_FILES)) return void load_app();
   fetching = true;
-  for (const file of APP_FILES) {
-    const link = document.createElement('link');
-    const css = file.endsWith('.css');
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
-    link.crossOrigin = '';
-    link.href = `./${file}`;
-    document.head.append(link);
-  }
+  fetch_files(APP_FILES);
 }
 
 function load_app() {

@@ -1,6 +1,7 @@
 // The first request of a list tapped on the early screen, before the app is up: it leaves when the
 // list's wait is over, whether or not the app has come by then, and the app takes it over.
 import type { Literal } from '../core/fragment';
+import { fetch_files } from './fetch_files';
 
 /** What index.html and the early module leave for the app. */
 export interface Boot {
@@ -26,15 +27,7 @@ let fetched = false;
 function fetch_list_screen() {
   if (fetched || !Array.isArray(LIST_FILES)) return;
   fetched = true;
-  for (const file of LIST_FILES) {
-    const link = document.createElement('link');
-    const css = file.endsWith('.css');
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
-    link.crossOrigin = '';
-    link.href = `./${file}`;
-    document.head.append(link);
-  }
+  fetch_files(LIST_FILES);
 }
 
 /** The address of a sub-category's first page, as the app's list builds it; null if unsure. */
