@@ -9,14 +9,10 @@ import { camera_photo, weak_link } from '../e2e/camera_photo';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
 import { screen_figures, session_figures } from './screens';
 import { server_figures } from './server';
+import { median } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
 
 /** The two start sizes the build wrote (vite.config.ts), against their guards. */

@@ -2,6 +2,7 @@
 // `session`) against the stand-in server.
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launch_browser, phone, top_window } from '../e2e/support';
+import { median } from './stats';
 
 const DEMO = { phone: '13800138000', password: 'zendrel2026' };
 
@@ -253,11 +254,6 @@ async function first_opens(url: string): Promise<Map<string, number[] | string>>
     await browser.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Each screen's first open in a run, after the idle preload has had its time: tap -> the first frame

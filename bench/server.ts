@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import { median } from './stats';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -92,12 +93,6 @@ async function rate(port: number, paths: string[], seconds: number, pid: number)
     rate: result.requests.average,
     cpu_us: cpu === null || before === null ? null : ((cpu - before) * 1e6) / result.requests.total,
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 export async function server_figures(options: {
