@@ -233,7 +233,7 @@ async function run_steps(page: Page, steps: Step[], out: Map<string, number[] | 
 }
 
 /** One run's first opens, from a fresh start in a context of its own. */
-async function first_opens(url: string): Promise<Map<string, number[] | string>> {
+export async function first_opens(url: string): Promise<Map<string, number[] | string>> {
   const browser = await launch_browser();
   try {
     const context = await phone(browser);

@@ -22,6 +22,9 @@ const counting = defineComponent({
   },
 });
 
+// the screen itself never mounts in a closed window: a stand-in keeps the real code from loading
+const screen_code = () => Promise.resolve({ default: counting });
+
 describe('a frame drawn at idle', () => {
   beforeEach(async () => {
     log.length = 0;
@@ -30,8 +33,8 @@ describe('a frame drawn at idle', () => {
     register_screens(
       {
         ...SCREENS,
-        agreement: { ...SCREENS.agreement, frame: counting },
-        regedit: { ...SCREENS.regedit, frame: counting },
+        agreement: { ...SCREENS.agreement, frame: counting, load: screen_code },
+        regedit: { ...SCREENS.regedit, frame: counting, load: screen_code },
         point: { ...SCREENS.point, frame: undefined },
       },
       UNKNOWN_SCREEN,
@@ -39,12 +42,14 @@ describe('a frame drawn at idle', () => {
     await start_app('res_index', { launch: true });
   });
 
-  it('is drawn once a page, one a frame, in a closed window outside the page, and opens no window', async () => {
+  it('is drawn once a page, two frames each (drawn, then covered), in a closed window outside the page, and opens no window', async () => {
     rehearse('agreement');
     rehearse('regedit');
     rehearse('agreement');
     rehearse('point');
     await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['+agreement (closed)']);
+    await vi.advanceTimersByTimeAsync(20);
     expect(log).toEqual(['+agreement (closed)']);
     await vi.advanceTimersByTimeAsync(20);
     expect(log).toEqual(['+agreement (closed)', '-agreement (closed)', '+regedit (closed)']);

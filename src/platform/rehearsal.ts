@@ -1,38 +1,34 @@
-import { defineComponent, h, provide, render } from 'vue';
+import { h, render } from 'vue';
 import { after_next_paint } from './frames';
-import { screen_def, WINDOW_KEY, type WindowRecord } from './windows';
+import WindowLayer from './WindowLayer.vue';
+import { screen_def, type WindowRecord } from './windows';
 
-/** The frame of `page` in a window that is closed from the start, so nothing it starts lives on. */
-const RehearsedFrame = defineComponent({
-  props: { page: { type: String, required: true } },
-  setup(props) {
-    const life = new AbortController();
-    life.abort();
-    const record: WindowRecord = {
-      key: -1,
-      page: props.page,
-      query: '',
-      id: '',
-      explicit: false,
-      launch: false,
-      extras: Object.freeze({}),
-      life,
-      asked_at: Date.now(),
-      ready: false,
-      ready_queue: [],
-      cleanups: [],
-      back_layers: [],
-    };
-    provide(WINDOW_KEY, record);
-    const frame = screen_def(props.page).frame;
-    return () => (frame ? h(frame) : null);
-  },
-});
+/** A window of `page` that is closed from the start, so nothing its layer starts lives on. */
+function closed_record(page: string): WindowRecord {
+  const life = new AbortController();
+  life.abort();
+  return {
+    key: -1,
+    page,
+    query: '',
+    id: '',
+    explicit: false,
+    launch: false,
+    extras: Object.freeze({}),
+    life,
+    asked_at: Date.now(),
+    ready: false,
+    ready_queue: [],
+    cleanups: [],
+    back_layers: [],
+  };
+}
 
 /**
- * Frames drawn once, one a frame, into an element outside the page while the phone is idle: the
- * first real open of a window then finds its frame's code compiled and its pictures in. Outside
- * the page, nothing of it can be seen, reached or found.
+ * Windows drawn once with their frame, one a frame, into an element outside the page while the
+ * phone is idle, and covered once as a new window would cover them: the first real open then finds
+ * the layer's and the frame's code compiled and their pictures in. Outside the page, nothing of it
+ * can be seen, reached or found.
  */
 const queue: string[] = [];
 let current: string | null = null;
@@ -41,10 +37,14 @@ function next(): void {
   current = queue.shift() ?? null;
   if (current === null) return;
   const box = document.createElement('div');
-  render(h(RehearsedFrame, { page: current }), box);
+  const record = closed_record(current);
+  render(h(WindowLayer, { record, top: true }), box);
   after_next_paint(() => {
-    render(null, box);
-    next();
+    render(h(WindowLayer, { record, top: false }), box);
+    after_next_paint(() => {
+      render(null, box);
+      next();
+    });
   });
 }
 
