@@ -14,7 +14,7 @@ const shown = (page_name: string, own: boolean) =>
  * Tap to the first painted frame that shows `bar`, and to the first that shows `own`: checked in
  * each frame's callbacks, before it is drawn; the time is taken in the first task after it.
  */
-async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: string, own: string) {
+export async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: string, own: string) {
   await page.evaluate(
     ([bar_sel, own_sel]) => {
       const w = window as unknown as { __zr_open?: Promise<number[]> };
@@ -51,7 +51,7 @@ async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: string, 
 }
 
 /** Until no file or request has finished for `quiet_ms` (the idle preload is over). */
-async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000) {
+export async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000) {
   const end = Date.now() + limit_ms;
   let seen = -1;
   for (;;) {
@@ -62,7 +62,7 @@ async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000) {
   }
 }
 
-async function slow_cpu(page: Page, rate = 4): Promise<CDPSession> {
+export async function slow_cpu(page: Page, rate = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;

@@ -42,22 +42,25 @@ describe('a frame drawn at idle', () => {
     await start_app('res_index', { launch: true });
   });
 
-  it('is drawn once a page, two frames each (drawn, then covered), in a closed window outside the page, and opens no window', async () => {
+  it('is drawn once a page, then covered by a second, in closed windows outside the page, and opens no window', async () => {
     rehearse('agreement');
     rehearse('regedit');
     rehearse('agreement');
     rehearse('point');
+    const a = ['+agreement (closed)', '+agreement (closed)', '-agreement (closed)', '-agreement (closed)'];
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['+agreement (closed)']);
+    expect(log).toEqual(a.slice(0, 1));
+    // one frame later the one that covers it, and a frame after that both are gone
     await vi.advanceTimersByTimeAsync(20);
-    expect(log).toEqual(['+agreement (closed)']);
+    expect(log).toEqual(a.slice(0, 2));
     await vi.advanceTimersByTimeAsync(20);
-    expect(log).toEqual(['+agreement (closed)', '-agreement (closed)', '+regedit (closed)']);
+    expect(log).toEqual([...a, '+regedit (closed)']);
     await vi.advanceTimersByTimeAsync(100);
     expect(log).toEqual([
-      '+agreement (closed)',
-      '-agreement (closed)',
+      ...a,
       '+regedit (closed)',
+      '+regedit (closed)',
+      '-regedit (closed)',
       '-regedit (closed)',
     ]);
     expect(pages()).toEqual(['res_index']);

@@ -25,10 +25,10 @@ function closed_record(page: string): WindowRecord {
 }
 
 /**
- * Windows drawn once with their frame, one a frame, into an element outside the page while the
- * phone is idle, and covered once as a new window would cover them: the first real open then finds
- * the layer's and the frame's code compiled and their pictures in. Outside the page, nothing of it
- * can be seen, reached or found.
+ * Each page's window drawn into an element outside the page while the phone is idle, one page at a
+ * time, and a frame later covered by a second one as an open covers the window below: the first real
+ * open then finds the stack's, the layer's and the frame's code compiled and their pictures in.
+ * Outside the page, nothing of it can be seen, reached or found.
  */
 const queue: string[] = [];
 let current: string | null = null;
@@ -37,10 +37,26 @@ function next(): void {
   current = queue.shift() ?? null;
   if (current === null) return;
   const box = document.createElement('div');
-  const record = closed_record(current);
-  render(h(WindowLayer, { record, top: true }), box);
+  const below = closed_record(current);
+  const above = closed_record(current);
+  // as the stack draws its layers: keyed, the upper one sliding in over the one it covers
+  const layers = (records: WindowRecord[]) =>
+    h(
+      'div',
+      { class: 'zr-stack' },
+      records.map((record, i) =>
+        h(WindowLayer, {
+          key: i,
+          record,
+          top: i === records.length - 1,
+          class: { 'zr-window-enter': i > 0 },
+          style: { zIndex: i + 1 },
+        }),
+      ),
+    );
+  render(layers([below]), box);
   after_next_paint(() => {
-    render(h(WindowLayer, { record, top: false }), box);
+    render(layers([below, above]), box);
     after_next_paint(() => {
       render(null, box);
       next();
