@@ -110,23 +110,6 @@ describe('the launch categories painted before the app', () => {
     expect(early('.ri-screen-end')?.querySelectorAll('.right_ul')).toHaveLength(1);
   });
 
-  it('open a main category tapped while its sub-class group is still to come', async () => {
-    await early_start();
-    vi.advanceTimersToNextFrame();
-    // a task at a time (the two after the frame, then the code that puts the groups in) until the
-    // frame of the lists is in, and no task more
-    for (let i = 0; i < 10 && !early('.right_ul .son1'); i++) {
-      await vi.dynamicImportSettled();
-      for (let j = 0; j < 5; j++) await Promise.resolve();
-      if (!early('.right_ul .son1')) vi.advanceTimersToNextTimer();
-    }
-    expect(early('.right_ul .son1')).not.toBeNull();
-    expect(early('.son1 li')).toBeNull();
-    early('.class1 p')!.click();
-    expect(early('.son1 .select_second_ul')?.style.display).toBe('block');
-    expect(early('.son1 .select_second_ul li')?.textContent).toBe('全棉府绸');
-  });
-
   it('keep what the member did before the app was there: the last category tap and the typed keyword', async () => {
     await early_start();
     early('.class1 p')!.click();

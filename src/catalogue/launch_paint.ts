@@ -1,6 +1,5 @@
 import { parse_envelope } from '../core/envelope';
-import { by_hook, type Handlers, insert_fragment, type Literal, move_fragment } from '../core/fragment';
-import type { StagedFragment } from '../core/fragment_staged';
+import { type Handlers, insert_fragment, type Literal, move_fragment } from '../core/fragment';
 import { choose_main } from './class_menu';
 
 /**
@@ -81,11 +80,8 @@ export function paint_early(
     tap = { name, args, el, at: Date.now() };
     on_tap?.(tap);
   };
-  // the sub-class lists are hidden until a main class is chosen: they follow the first frame, a
-  // group a task (a tap made meanwhile waits for one group, and its own goes in first), or all at
-  // once where that code has not come yet
+  // the sub-class lists are hidden until a main class is chosen: they follow the first frame
   let son_pending = true;
-  let sons: StagedFragment | undefined;
   const insert_sons = () => {
     if (!son_pending) return;
     son_pending = false;
@@ -97,7 +93,6 @@ export function paint_early(
     // the pane.
     left_menu: (args, el) => {
       insert_sons();
-      sons?.fill(by_hook(list, 'class', args[0])[0]?.getAttribute('data-top'));
       if (choose_main(layer, list, args[0]) === 'shown') {
         tap = null;
         on_tap?.(tap);
@@ -111,12 +106,7 @@ export function paint_early(
     },
   };
   insert_fragment(list, data.res, early_handlers, 'append');
-  after_paint(() =>
-    import('../core/fragment_staged').then((m) => {
-      if (son_pending) sons = m.insert_staged(end, data.res_son, early_handlers, 'son');
-      son_pending = false;
-    }, insert_sons),
-  );
+  after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
     if (!control) return;
@@ -133,7 +123,6 @@ export function paint_early(
   painted = {
     adopt(category_list, screen_end, handlers, signal) {
       insert_sons();
-      sons?.fill_all();
       move_fragment(list, category_list, handlers, signal);
       move_fragment(end, screen_end, handlers, signal);
       const typed = { tap, keyword: field.value, keyword_focused: doc.activeElement === field };

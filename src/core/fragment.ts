@@ -96,7 +96,7 @@ const purify = DOMPurify(globalThis.window);
 const HANDLER_ATTR = /(<[a-z][^>]*?[\s/"'])on([a-z]+\s*=)/gi;
 const RENAMED = 'data-zr-on';
 
-export function rename_handlers(html: string): string {
+function rename_handlers(html: string): string {
   let out = html;
   for (let before = ''; before !== out; ) {
     before = out;
