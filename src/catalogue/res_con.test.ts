@@ -232,6 +232,56 @@ describe('res_con rows and card', () => {
     });
   });
 
+  it('draws each row as a button with its badges and short name, in reply order, and opens its card by key too', async () => {
+    const { server, el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: {
+          data: {
+            list: [row(1, { info_sign: '1', contract_year: '3' }), row(2, { shortname: '' }), row(3)],
+            end: '',
+            number: 10,
+            page: 2,
+            zendrelsum: 3,
+          },
+        },
+        ajax_get_com: [COMPANY, COMPANY, COMPANY],
+      },
+    );
+    expect(rows_of(el)).toEqual(['【全棉府绸1】', '【全棉府绸2】', '【全棉府绸3】']);
+    const boxes = [...el.querySelectorAll<HTMLElement>('.rc-page > li > .offer-row')];
+    expect(boxes.map((b) => [b.getAttribute('role'), b.tabIndex])).toEqual([
+      ['button', 0],
+      ['button', 0],
+      ['button', 0],
+    ]);
+    const badges = (b: HTMLElement) =>
+      [...b.querySelectorAll('.offer-supplier img.offer-badge')].map((i) => [
+        i.getAttribute('src'),
+        i.getAttribute('alt'),
+      ]);
+    expect(badges(boxes[0])).toEqual([
+      ['images/ren.png', ''],
+      ['images/f/f3.png', ''],
+    ]);
+    expect(badges(boxes[1])).toEqual([]);
+    expect(boxes[1].querySelector('.offer-supplier')?.textContent).toBe('');
+    for (const [i, key] of [
+      [1, 'Enter'],
+      [2, ' '],
+    ] as const) {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      boxes[i].dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(true);
+      await settle();
+      expect(el.querySelector('.oc-title')?.textContent).toBe(`全棉府绸${i + 1}`);
+    }
+    // another key is the row's own business
+    boxes[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    await settle();
+    expect(server.of('ajax_get_com').map((r) => r.pairs[1][1])).toEqual(['2', '3']);
+  });
+
   it('leaves empty values out of the row and shows "---" and "未填" on the card', async () => {
     const { server, el } = await open_list(
       { classid: '11' },
