@@ -1,6 +1,7 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
 //   npm run bench [-- start|build|screens|session|taps|lists|photo|upload|server, one or more]
+//   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,7 +44,10 @@ function start_figures() {
     ['one origin', 'rows', ['--same-origin', '--until', 'rows'], [1.2, 1.0]],
     ['two origins', 'rows', ['--deploy', '--until', 'rows'], [1.2, 1.0]],
   ] as const;
+  // `start one categories` and the like: only the deployments and stops named
+  const named = (words: string[], word: string) => !words.some((w) => only.includes(w)) || only.includes(word);
   for (const [where, until, args, [cold_target, warm_target]] of runs) {
+    if (!named(['one', 'two'], where.split(' ')[0]) || !named(['categories', 'rows'], until)) continue;
     const run = spawnSync(
       process.execPath,
       [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7', ...args],

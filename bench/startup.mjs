@@ -917,7 +917,11 @@ async function visit(context, url, shotFile = null) {
 
   let b = {};
   try {
-    b = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
+    b = await page.evaluate(() => ({
+      ...window.__bench,
+      timeOrigin: performance.timeOrigin,
+      marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+    }));
   } catch (e) {
     errors.push(`probe read failed: ${e.message}`);
   }
@@ -1028,10 +1032,13 @@ function traceVisit(url, reqs, b) {
       const name = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
       return `    ${lpad((r.wallMs - b.timeOrigin).toFixed(0), 6)} ${lpad(at(r, r.respTs), 6)} ${lpad(at(r, r.endTs), 6)} ${lpad(String(r.bytes), 7)}${r.fromCache ? ' cache' : '      '} ${r.status ?? 'fail'} ${name}`;
     });
-  const long = (b.longtasks || []).filter(([s]) => s <= end).map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`);
+  const long = (b.longtasks || [])
+    .filter(([s]) => s <= end)
+    .map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`);
   log(
     `  trace ${url.includes('__bench_baseline') ? 'baseline' : 'app'}: FCP ${fmt(b.fcp, 'ms')}, in DOM ${fmt(b.found, 'ms')}, painted ${fmt(b.painted, 'ms')}; long tasks ${long.join(' ') || 'none'}`,
   );
+  if (b.marks?.length) log(`  marks: ${b.marks.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`);
   log('      sent  1st-b   done   bytes        status path');
   for (const l of lines) log(l);
 }
