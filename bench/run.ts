@@ -45,7 +45,8 @@ function start_figures() {
     ['two origins', 'rows', ['--deploy', '--until', 'rows'], [1.2, 1.0]],
   ] as const;
   // `start one categories` and the like: only the deployments and stops named
-  const named = (words: string[], word: string) => !words.some((w) => only.includes(w)) || only.includes(word);
+  const named = (words: string[], word: string) =>
+    !words.some((w) => only.includes(w)) || only.includes(word);
   for (const [where, until, args, [cold_target, warm_target]] of runs) {
     if (!named(['one', 'two'], where.split(' ')[0]) || !named(['categories', 'rows'], until)) continue;
     const run = spawnSync(
