@@ -55,9 +55,9 @@ function frame_layer(doc: Document): HTMLElement {
 }
 
 /** Lays the frame out under the splash while the reply is on its way: its arrival adds only the list. */
-export function prepare_early(doc: Document = document): void {
-  ready = frame_layer(doc);
-  doc.body.append(ready);
+export function prepare_early(): void {
+  ready = frame_layer(document);
+  document.body.append(ready);
 }
 
 /** Removes the frame laid out ahead, when the categories are not painted from it. */
@@ -94,12 +94,11 @@ export function paint_early(
 ): boolean {
   const data = parse_envelope(text)?.data;
   if (!data) return false;
-  if (ready?.ownerDocument !== doc) drop_early();
   const layer = ready ?? frame_layer(doc);
   ready = null;
   layer.inert = false;
   for (const img of layer.querySelectorAll('img')) {
-    img.src = img.dataset.src ?? '';
+    img.src = img.dataset.src as string;
     img.removeAttribute('data-src');
   }
   const list = layer.querySelector('.ri-category-list') as Element;
