@@ -136,13 +136,9 @@ async function paint_categories(): Promise<boolean> {
 for (const type of PRESSES) addEventListener(type, on_press, { capture: true, passive: true });
 for (const type of ACTS) addEventListener(type, on_act, { capture: true, passive: true });
 setTimeout(start_app, WAIT_MS);
-// the frame is laid out while the reply is on its way, in a task of its own so that a reply that
-// comes meanwhile is painted first; one that has come is painted into a new frame at once
-let replied = false;
-boot.categories?.then(() => {
-  replied = true;
-});
-setTimeout(() => replied || running || prepare_early());
+// the frame is laid out with the splash's first frame, while the reply is on its way (in a later
+// task of its own it was laid out later, more often in the reply's way)
+prepare_early();
 paint_categories().then(
   // the frame with the categories is drawn before the app's code comes
   (painted) =>
