@@ -3,7 +3,7 @@
  * transition and finish on a timer owned by the screen's window (`after`). Fades of one element run
  * one after the other, as the page kit queues them: a fade-out asked for during a fade-in waits for it.
  */
-import { type Queue, queues, settle } from './display';
+import { queues } from './display';
 
 export { hide, is_shown, show } from './display';
 
