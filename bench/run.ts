@@ -1,7 +1,8 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
 //   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|server, one or more]
-//   (rows: only the start's figures until the first offer rows, both deployments)
+//   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
+//   (rows alone: the start's figures until the first offer rows, both deployments)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,15 +38,18 @@ function build_figures() {
  * the app's files on one host with the API on another (pointed at it by scripts/point-client.mjs);
  * each until the categories are painted and until the first offer rows after two taps.
  */
-function start_figures(only_rows = false) {
+function start_figures() {
   const runs = [
     ['one origin', 'categories', ['--same-origin'], [1.3, 1.0]],
     ['two origins', 'categories', ['--deploy'], [1.3, 1.0]],
     ['one origin', 'rows', ['--same-origin', '--until', 'rows'], [1.2, 1.0]],
     ['two origins', 'rows', ['--deploy', '--until', 'rows'], [1.2, 1.0]],
   ] as const;
+  // `start one categories` and the like: only the deployments and stops named
+  const named = (words: string[], word: string) =>
+    !words.some((w) => only.includes(w)) || only.includes(word);
   for (const [where, until, args, [cold_target, warm_target]] of runs) {
-    if (only_rows && until !== 'rows') continue;
+    if (!named(['one', 'two'], where.split(' ')[0]) || !named(['categories', 'rows'], until)) continue;
     const run = spawnSync(
       process.execPath,
       [path.join(root, 'bench', 'startup.mjs'), '--app', root, '--runs', '7', ...args],
@@ -576,8 +580,7 @@ async function list_figures(url: string) {
 const only = process.argv.slice(2);
 const want = (part: string) => only.length === 0 || only.includes(part);
 if (want('build')) build_figures();
-if (want('start')) start_figures();
-else if (only.includes('rows')) start_figures(true);
+if (want('start') || only.includes('rows')) start_figures();
 if (want('taps') || want('lists') || want('photo') || want('upload') || want('screens') || want('session')) {
   const server = await start_server();
   try {

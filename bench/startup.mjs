@@ -809,6 +809,7 @@ async function visit(context, url, shotFile = null) {
       url: e.request.url,
       type: e.type,
       wallMs: e.wallTime * 1000,
+      ts: e.timestamp,
       bytes: 0,
       fromCache: false,
       done: false,
@@ -827,6 +828,7 @@ async function visit(context, url, shotFile = null) {
     if (!r) return;
     lastNet = Date.now();
     r.status = e.response.status;
+    r.respTs = e.timestamp;
     r.mime = e.response.mimeType || '';
     r.type = e.type || r.type;
     if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
@@ -837,6 +839,7 @@ async function visit(context, url, shotFile = null) {
     if (!r || r.done) return;
     lastNet = Date.now();
     r.done = true;
+    r.endTs = e.timestamp;
     r.failed = failed;
     inflight--;
     if (!failed) r.bytes += e.encodedDataLength || 0;
@@ -914,7 +917,11 @@ async function visit(context, url, shotFile = null) {
 
   let b = {};
   try {
-    b = await page.evaluate(() => ({ ...window.__bench, timeOrigin: performance.timeOrigin }));
+    b = await page.evaluate(() => ({
+      ...window.__bench,
+      timeOrigin: performance.timeOrigin,
+      marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+    }));
   } catch (e) {
     errors.push(`probe read failed: ${e.message}`);
   }
@@ -951,6 +958,7 @@ async function visit(context, url, shotFile = null) {
     if (!r.fromCache && r.wallMs <= cutoff) before++;
   }
   const long = (b.longtasks || []).filter(([s]) => ok && s < b[HEAD]);
+  if (process.env.STARTUP_TRACE && b.timeOrigin) traceVisit(url, reqs, b);
   const api = apiLog.slice(apiMark);
   return {
     ok,
@@ -1010,6 +1018,29 @@ async function visit(context, url, shotFile = null) {
     errors: errors.slice(0, 5),
     dialogs,
   };
+}
+
+// STARTUP_TRACE=1: every visit's requests (ms since navigation: sent, first byte, done; bytes on
+// the wire) and its long tasks, up to a second after the paint
+function traceVisit(url, reqs, b) {
+  const at = (r, ts) => (ts == null ? '   -' : (r.wallMs - b.timeOrigin + (ts - r.ts) * 1000).toFixed(0));
+  const end = (b[HEAD] ?? Infinity) + 1000;
+  const lines = [...reqs.values()]
+    .filter((r) => r.wallMs - b.timeOrigin <= end)
+    .sort((x, y) => x.wallMs - y.wallMs)
+    .map((r) => {
+      const name = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
+      return `    ${lpad((r.wallMs - b.timeOrigin).toFixed(0), 6)} ${lpad(at(r, r.respTs), 6)} ${lpad(at(r, r.endTs), 6)} ${lpad(String(r.bytes), 7)}${r.fromCache ? ' cache' : '      '} ${r.status ?? 'fail'} ${name}`;
+    });
+  const long = (b.longtasks || [])
+    .filter(([s]) => s <= end)
+    .map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`);
+  log(
+    `  trace ${url.includes('__bench_baseline') ? 'baseline' : 'app'}: FCP ${fmt(b.fcp, 'ms')}, in DOM ${fmt(b.found, 'ms')}, painted ${fmt(b.painted, 'ms')}; long tasks ${long.join(' ') || 'none'}`,
+  );
+  if (b.marks?.length) log(`  marks: ${b.marks.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`);
+  log('      sent  1st-b   done   bytes        status path');
+  for (const l of lines) log(l);
 }
 
 async function run(browser, url, servers, ua, shotFile = null) {

@@ -1,7 +1,13 @@
 // The first module of the page: paints the launch categories as soon as their reply is in, then
 // starts the app. Until then the app's code stays off the main thread, so neither holds the
 // categories back, nor the taps made on them.
-import { after_paint, type EarlyTap, paint_early } from '../catalogue/launch_paint';
+import {
+  after_paint,
+  drop_early,
+  type EarlyTap,
+  paint_early,
+  prepare_early,
+} from '../catalogue/launch_paint';
 import '../styles/launch.css';
 import type { Boot } from './early_list';
 import { fetch_files } from './fetch_files';
@@ -93,6 +99,7 @@ function go() {
       }
       for (const type of PRESSES) removeEventListener(type, on_press, true);
       for (const type of ACTS) removeEventListener(type, on_act, true);
+      drop_early();
       m.start();
     },
     (err) => console.error(err),
@@ -129,6 +136,9 @@ async function paint_categories(): Promise<boolean> {
 for (const type of PRESSES) addEventListener(type, on_press, { capture: true, passive: true });
 for (const type of ACTS) addEventListener(type, on_act, { capture: true, passive: true });
 setTimeout(start_app, WAIT_MS);
+// the frame is laid out with the splash's first frame, while the reply is on its way (in a later
+// task of its own it was laid out later, more often in the reply's way)
+prepare_early();
 paint_categories().then(
   // the frame with the categories is drawn before the app's code comes
   (painted) =>

@@ -1,5 +1,5 @@
 import { by_hook } from '../core/fragment';
-import { hide, show } from '../platform/fx';
+import { hide, show } from '../platform/display';
 
 /**
  * A main category chosen in the two-pane browser under `root` (its entries in `list`): every

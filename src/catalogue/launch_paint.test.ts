@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debug_lines, query_url } from '../core/service';
 import { pages, pass, script_server, start_app, top, window_el } from '../test/harness';
-import { paint_early, take_early_paint } from './launch_paint';
+import { drop_early, paint_early, prepare_early, take_early_paint } from './launch_paint';
 
 const REPLY = {
   data: {
@@ -36,6 +36,11 @@ function shape(el: HTMLElement): string {
     for (const attr of [...node.attributes]) {
       if (/^(id|name|style|data-v-.*|data-tab|data-early)$/.test(attr.name)) node.removeAttribute(attr.name);
     }
+    // in one order: the frame sets its pictures' addresses last
+    for (const attr of [...node.attributes].sort((a, b) => a.name.localeCompare(b.name))) {
+      node.removeAttribute(attr.name);
+      node.setAttribute(attr.name, attr.value);
+    }
   }
   // the server's markup is the same nodes in both, moved over
   for (const pane of el.querySelectorAll('.ri-category-list, .ri-screen-end')) pane.replaceChildren();
@@ -53,6 +58,7 @@ beforeEach(() => {
   take_early_paint();
   document.body.insertAdjacentHTML('beforeend', '<div id="zr-splash"></div><div id="app"></div>');
   return () => {
+    drop_early();
     document.querySelector('.zr-early')?.remove();
     document.getElementById('zr-splash')?.remove();
     document.getElementById('app')?.remove();
@@ -98,6 +104,29 @@ describe('the launch categories painted before the app', () => {
     el.querySelectorAll<HTMLElement>('.select_second_ul li')[1].click();
     await pass(0);
     expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { classid: '12' } });
+  });
+
+  it('are painted into the frame laid out ahead under the splash: inert, and its pictures held, until then', async () => {
+    prepare_early();
+    const layer = document.querySelector<HTMLElement>('.zr-early');
+    expect(layer?.inert).toBe(true);
+    expect(layer?.querySelectorAll('img')).toHaveLength(4);
+    expect(layer?.querySelector('img[src]')).toBeNull();
+    expect(document.getElementById('zr-splash')).not.toBeNull();
+
+    expect((await early_start()).painted).toBe(true);
+    expect(document.querySelectorAll('.zr-early')).toHaveLength(1);
+    expect(document.querySelector('.zr-early')).toBe(layer);
+    expect(layer?.inert).toBe(false);
+    expect([...(layer?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'))).toEqual([
+      'images/kq_search.png',
+      'images/selected_kq.png',
+      'images/gys.png',
+      'images/member.png',
+    ]);
+    expect(layer?.querySelector('[data-src]')).toBeNull();
+    expect(early('.ri-category-list .class1')?.textContent).toBe('棉类坯布');
+    expect(document.getElementById('zr-splash')).toBeNull();
   });
 
   it('fill the hidden sub-class lists once the first frame has been drawn, sanitised', async () => {

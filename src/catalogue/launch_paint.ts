@@ -32,15 +32,39 @@ export interface EarlyPaint {
 // The static parts of res_index, its keyword bar and its tab bar, so the frame that shows the early
 // categories is the frame the app then draws in the same place. A test mounts res_index and compares
 // the two: change both together.
-const FRAME = `<div class="zr-screen res-index zr-class-browser">
-<div class="zr-keyword-bar"><label class="zr-keyword-box"><img src="images/kq_search.png" alt="" class="zr-keyword-icon"><input type="search" aria-label="关键字" enterkeyhint="search" autocomplete="off" placeholder="输入关键字..."></label><button type="button" class="search zr-keyword-button" data-early="search">搜索</button></div>
-<div class="ri-tabs" role="tablist"><button type="button" role="tab" class="ri-tab ri-tab-on" aria-selected="true" data-early="tab1">分类搜索</button><button type="button" role="tab" class="ri-tab" aria-selected="false" data-early="tab2">精准搜索</button></div>
-<div class="ri-panels"><div class="ri-panel ri-panel-categories" tabindex="0" role="region" aria-label="分类搜索"><div class="ri-category-list zr-main-list"></div></div></div>
-<nav class="zr-tabbar"><button type="button" class="zr-tab zr-tab-on" data-early="kq"><img src="images/selected_kq.png" alt=""><span>Zendrel数据库</span></button><button type="button" class="zr-tab" data-early="gys"><img src="images/gys.png" alt=""><span>实力供应商</span></button><button type="button" class="zr-tab" data-early="member"><img src="images/member.png" alt=""><span>会员中心</span></button></nav>
-<div class="ri-screen-end"></div>
-</div>`.replace(/\n/g, '');
+const FRAME =
+  '<div class="zr-screen res-index zr-class-browser">' +
+  '<div class="zr-keyword-bar"><label class="zr-keyword-box"><img data-src="images/kq_search.png" alt="" class="zr-keyword-icon"><input type="search" aria-label="关键字" enterkeyhint="search" autocomplete="off" placeholder="输入关键字..."></label><button type="button" class="search zr-keyword-button" data-early="search">搜索</button></div>' +
+  '<div class="ri-tabs" role="tablist"><button type="button" role="tab" class="ri-tab ri-tab-on" aria-selected="true" data-early="tab1">分类搜索</button><button type="button" role="tab" class="ri-tab" aria-selected="false" data-early="tab2">精准搜索</button></div>' +
+  '<div class="ri-panels"><div class="ri-panel ri-panel-categories" tabindex="0" role="region" aria-label="分类搜索"><div class="ri-category-list zr-main-list"></div></div></div>' +
+  '<nav class="zr-tabbar"><button type="button" class="zr-tab zr-tab-on" data-early="kq"><img data-src="images/selected_kq.png" alt=""><span>Zendrel数据库</span></button><button type="button" class="zr-tab" data-early="gys"><img data-src="images/gys.png" alt=""><span>实力供应商</span></button><button type="button" class="zr-tab" data-early="member"><img data-src="images/member.png" alt=""><span>会员中心</span></button></nav>' +
+  '<div class="ri-screen-end"></div>' +
+  '</div>';
 
 let painted: EarlyPaint | null = null;
+// the frame laid out ahead, under the splash and inert, while the categories are on their way
+let ready: HTMLElement | null = null;
+
+// its pictures wait for the paint (data-src): laid out ahead, they would share the link with the reply
+function frame_layer(doc: Document): HTMLElement {
+  const layer = doc.createElement('div');
+  layer.className = 'zr-early';
+  layer.inert = true;
+  layer.innerHTML = FRAME;
+  return layer;
+}
+
+/** Lays the frame out under the splash while the reply is on its way: its arrival adds only the list. */
+export function prepare_early(): void {
+  ready = frame_layer(document);
+  document.body.append(ready);
+}
+
+/** Removes the frame laid out ahead, when the categories are not painted from it. */
+export function drop_early(): void {
+  ready?.remove();
+  ready = null;
+}
 
 /**
  * Runs `fn` once the frame being prepared has been drawn, behind the tasks that frame queued (input,
@@ -70,9 +94,13 @@ export function paint_early(
 ): boolean {
   const data = parse_envelope(text)?.data;
   if (!data) return false;
-  const layer = doc.createElement('div');
-  layer.className = 'zr-early';
-  layer.innerHTML = FRAME;
+  const layer = ready ?? frame_layer(doc);
+  ready = null;
+  layer.inert = false;
+  for (const img of layer.querySelectorAll('img')) {
+    img.src = img.dataset.src as string;
+    img.removeAttribute('data-src');
+  }
   const list = layer.querySelector('.ri-category-list') as Element;
   const end = layer.querySelector('.ri-screen-end') as Element;
   let tap: EarlyTap | null = null;
@@ -113,7 +141,8 @@ export function paint_early(
     tap = { control: control.getAttribute('data-early') ?? '' };
     on_tap?.(tap);
   });
-  doc.body.append(layer);
+  // one laid out ahead stays where it is: moved, it would be laid out again
+  if (!layer.isConnected) doc.body.append(layer);
   doc.getElementById('zr-splash')?.remove();
   // the app builds its screen underneath, out of sight, until that screen takes the categories over
   const app = doc.getElementById('app');

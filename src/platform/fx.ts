@@ -3,14 +3,11 @@
  * transition and finish on a timer owned by the screen's window (`after`). Fades of one element run
  * one after the other, as the page kit queues them: a fade-out asked for during a fade-in waits for it.
  */
+import { queues } from './display';
+
+export { hide, is_shown, show } from './display';
+
 export type After = (ms: number, fn: () => void) => void;
-
-interface Queue {
-  running: boolean;
-  waiting: Array<() => void>;
-}
-
-const queues = new WeakMap<HTMLElement, Queue>();
 
 /**
  * Runs `step` once the element's earlier fades are over; `step` calls `done` when it ends, and does
@@ -34,25 +31,6 @@ function enqueue(el: HTMLElement, step: (done: () => void, live: () => boolean) 
   };
   if (queue.running) queue.waiting.push(run);
   else run();
-}
-
-function settle(el: HTMLElement, display: string): void {
-  queues.delete(el);
-  el.style.transition = '';
-  el.style.opacity = '';
-  el.style.display = display;
-}
-
-export function show(el: Element | null | undefined, display = 'block'): void {
-  if (el instanceof HTMLElement) settle(el, display);
-}
-
-export function hide(el: Element | null | undefined): void {
-  if (el instanceof HTMLElement) settle(el, 'none');
-}
-
-export function is_shown(el: Element | null | undefined): boolean {
-  return el instanceof HTMLElement && el.style.display !== 'none';
 }
 
 export function fade_in(el: Element | null | undefined, ms: number, after: After, display = 'block'): void {
