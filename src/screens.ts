@@ -16,9 +16,25 @@ function frame(waiting: boolean): Component {
   return defineComponent({ name: 'ScreenFrame', setup: () => () => h(ScreenFrame, { waiting }) });
 }
 
+/**
+ * The page's code, asked for once: every later open takes the same promise, where each call of a
+ * dynamic import runs the loader's whole list of the chunk's files again inside the tap. A failed
+ * load is forgotten, so the next open tries again.
+ */
+export function once(load: () => Promise<{ default: Component }>) {
+  let code: Promise<{ default: Component }> | null = null;
+  return () => {
+    code ??= load().catch((err) => {
+      code = null;
+      throw err;
+    });
+    return code;
+  };
+}
+
 /** One entry a page: everything the stack and the shell need to know about it. */
 function screen(e: Entry): Screen {
-  const load = e.load ?? (() => Promise.resolve({ default: frame(false) }));
+  const load = e.load ? once(e.load) : () => Promise.resolve({ default: frame(false) });
   return {
     load,
     bar: e.bar,
