@@ -1,12 +1,12 @@
 // show and hide, apart from the fades: the launch paint needs only these (fx.ts adds the fades)
-export interface Queue {
+interface Queue {
   running: boolean;
   waiting: Array<() => void>;
 }
 
 export const queues = new WeakMap<HTMLElement, Queue>();
 
-export function settle(el: HTMLElement, display: string): void {
+function settle(el: HTMLElement, display: string): void {
   queues.delete(el);
   el.style.transition = '';
   el.style.opacity = '';
