@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { messages, script_server } from '../test/harness';
 import { debug_lines, debug_log, encode_pairs, form_post, query_get, query_url } from './service';
 import { apply_settings } from './settings';
+import { form_upload } from './upload';
 
 const owner = () => {
   const life = new AbortController();
@@ -172,7 +173,7 @@ describe('form_post', () => {
   });
 });
 
-describe('form_post as an upload', () => {
+describe('form_upload', () => {
   const BODY = 'x'.repeat(100_000);
   /** Starts an upload of BODY against a silent server; returns its XHR and what came back. */
   async function start(life = new AbortController()) {
@@ -180,12 +181,13 @@ describe('form_post as an upload', () => {
     const server = script_server({ ajax_upload: 'hang' });
     const on_success = vi.fn();
     const progress: number[] = [];
-    form_post(
+    form_upload(
       { signal: life.signal, after: (ms, fn) => void setTimeout(fn, ms) },
       'ajax_upload',
       [['base64_string', BODY]],
       on_success,
-      { failure_toast: '网络异常，请稍后再试！', on_progress: (sent) => progress.push(sent) },
+      (sent) => progress.push(sent),
+      { failure_toast: '网络异常，请稍后再试！' },
     );
     await vi.advanceTimersByTimeAsync(0);
     return { xhr: server.uploads[0], on_success, progress, server };

@@ -161,30 +161,50 @@ export function query_get(
 }
 
 export const FORM_POST_LIMIT_MS = 10000;
-/** An upload fails after this long without a byte going out, or without a reply after the last one. */
-export const UPLOAD_STALL_MS = 10000;
-/** However it goes, an upload ends after this long. */
-export const UPLOAD_CAP_MS = 120_000;
 
 export interface PostOptions {
   /** The failure toast; "错误" unless the endpoint has its own. */
   failure_toast?: string;
   /** Runs after the failure toast. */
   on_failure?: () => void;
-  /**
-   * Makes this an upload: `on_progress` gets the bytes sent and the body's size as they go out, and
-   * the time limit becomes a stall limit (see `form_post`).
-   */
-  on_progress?: (sent: number, total: number) => void;
+}
+
+/**
+ * The two endings of a form request, of which only the first counts, and neither once the owner
+ * has closed: a JSON envelope → `on_success`; anything else → the failure toast. `cancel` is what
+ * stops the request when it fails first.
+ */
+export function post_endings(
+  signal: AbortSignal,
+  on_success: (reply: Envelope) => void,
+  options: PostOptions,
+) {
+  let settled = false;
+  const endings = {
+    cancel: () => {},
+    settled: () => settled,
+    fail: () => {
+      if (settled || signal.aborted) return;
+      settled = true;
+      endings.cancel();
+      toast(options.failure_toast ?? '错误');
+      options.on_failure?.();
+    },
+    succeed: (text: string) => {
+      if (settled || signal.aborted) return;
+      const reply = parse_envelope(text);
+      if (!reply) return endings.fail();
+      settled = true;
+      on_success(reply);
+    },
+  };
+  return endings;
 }
 
 /**
  * Form POST to a procurement endpoint with a 10000 ms limit. A JSON envelope in time → `on_success`;
- * anything else (status, silence, no connection, not JSON) → the toast "错误", no detail.
- *
- * With `on_progress` it is an upload: a photo's body can need far longer than 10 s on a weak link,
- * so it fails only when 10 s pass with no byte sent, or with no reply after the last byte, and in
- * any case after 120 s. That needs upload progress, which only XMLHttpRequest reports everywhere.
+ * anything else (status, silence, no connection, not JSON) → the toast "错误", no detail. A photo's
+ * upload goes by `form_upload` (upload.ts), which has a stall limit instead.
  */
 export function form_post(
   owner: Owner,
@@ -193,37 +213,17 @@ export function form_post(
   on_success: (reply: Envelope) => void,
   options: PostOptions = {},
 ): void {
-  const url = endpoint_url('Apppurchase', action);
   const signal = owner.signal;
-  let settled = false;
-  let cancel = () => {};
-  const fail = () => {
-    if (settled || signal.aborted) return;
-    settled = true;
-    cancel();
-    toast(options.failure_toast ?? '错误');
-    options.on_failure?.();
-  };
-  const succeed = (text: string) => {
-    if (settled || signal.aborted) return;
-    const reply = parse_envelope(text);
-    if (!reply) return fail();
-    settled = true;
-    on_success(reply);
-  };
-  if (options.on_progress) {
-    cancel = upload(owner, url, form_body(fields), options.on_progress, succeed, fail);
-    return;
-  }
+  const endings = post_endings(signal, on_success, options);
   const limit = new AbortController();
   const abort_all = () => limit.abort();
   signal.addEventListener('abort', abort_all, { once: true });
-  cancel = () => {
+  endings.cancel = () => {
     limit.abort();
     signal.removeEventListener('abort', abort_all);
   };
-  owner.after(FORM_POST_LIMIT_MS, fail);
-  fetch(url, {
+  owner.after(FORM_POST_LIMIT_MS, endings.fail);
+  fetch(endpoint_url('Apppurchase', action), {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: form_body(fields),
@@ -234,78 +234,9 @@ export function form_post(
       return res.text();
     })
     .then((text) => {
-      succeed(text);
-      if (settled) signal.removeEventListener('abort', abort_all);
-    }, fail);
-}
-
-/**
- * Sends `body` with XMLHttpRequest and watches it: `fail` when no upload progress came for
- * `UPLOAD_STALL_MS` (the last byte counts as progress, so the reply gets as long after it), or when
- * `UPLOAD_CAP_MS` have passed. Returns what stops it.
- */
-function upload(
-  owner: Owner,
-  url: string,
-  body: string | Blob,
-  on_progress: (sent: number, total: number) => void,
-  succeed: (text: string) => void,
-  fail: () => void,
-): () => void {
-  const total = typeof body === 'string' ? new Blob([body]).size : body.size;
-  const xhr = new XMLHttpRequest();
-  let done = false;
-  const finish = () => {
-    done = true;
-    owner.signal.removeEventListener('abort', stop);
-  };
-  const stop = () => {
-    if (done) return;
-    finish();
-    xhr.abort();
-  };
-  owner.signal.addEventListener('abort', stop, { once: true });
-  // one timer at a time: when it fires early (progress came since), it waits out the rest
-  let deadline = 0;
-  let sent = 0;
-  const watch = (ms: number) =>
-    owner.after(ms, () => {
-      if (done) return;
-      const left = deadline - performance.now();
-      if (left > 0) watch(left);
-      else fail();
-    });
-  const moved = (loaded: number) => {
-    if (done || loaded <= sent) return;
-    sent = loaded;
-    deadline = performance.now() + UPLOAD_STALL_MS;
-    on_progress(Math.min(loaded, total), total);
-  };
-  xhr.upload.onprogress = (e) => moved(e.loaded);
-  xhr.upload.onload = () => moved(total);
-  xhr.onload = () => {
-    if (done) return;
-    const ok = xhr.status >= 200 && xhr.status < 300;
-    finish();
-    if (ok) succeed(xhr.responseText);
-    else fail();
-  };
-  const broken = () => {
-    if (!done) fail();
-  };
-  xhr.onerror = broken;
-  xhr.ontimeout = broken;
-  xhr.onabort = broken;
-  xhr.open('POST', url);
-  xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-  deadline = performance.now() + UPLOAD_STALL_MS;
-  watch(UPLOAD_STALL_MS);
-  owner.after(UPLOAD_CAP_MS, () => {
-    if (!done) fail();
-  });
-  xhr.send(body);
-  on_progress(0, total);
-  return stop;
+      endings.succeed(text);
+      if (endings.settled()) signal.removeEventListener('abort', abort_all);
+    }, endings.fail);
 }
 
 /** Whether an extras value is there at all (present and not null), for conditional keys. */

@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import { server_url, text_of } from '../core/service';
 import type { Shell } from '../core/shell';
+import { form_upload } from '../core/upload';
 import {
   choose_file,
   close_chooser,
@@ -84,7 +85,8 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
 
   function upload(base64: PictureText, tile: PendingPhoto) {
     let current = tile;
-    shell.form_post(
+    form_upload(
+      shell,
       'ajax_upload',
       [['base64_string', base64]],
       (reply) => {
@@ -98,14 +100,14 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
         if (typeof d.imgurl !== 'string' || d.imgurl.length < 2) return;
         photos.push({ key: current.key, path: server_path(d.imgurl) });
       },
+      (sent, total) => {
+        // whole percents: no redraw for every few bytes
+        const share = total > 0 ? Math.floor((sent / total) * 100) / 100 : 0;
+        current = set_share(current, share) ?? current;
+      },
       {
         ...(variant === 'request' ? { failure_toast: '网络异常，请稍后再试！' } : {}),
         on_failure: () => end(current),
-        on_progress: (sent, total) => {
-          // whole percents: no redraw for every few bytes
-          const share = total > 0 ? Math.floor((sent / total) * 100) / 100 : 0;
-          current = set_share(current, share) ?? current;
-        },
       },
     );
   }
