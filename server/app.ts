@@ -114,8 +114,10 @@ export function create_app(env: AppEnv): Hono {
       const action = actions && Object.hasOwn(actions, name) ? actions[name] : null;
       if (!action) return reply(c, { status: 0, msg: '未知的请求' }, 404);
       if (family === 'Apppurchase' && name === 'ajax_upload') return bounded(c, action, upload_limit);
-      // a GET has no body to bound, and is served without waiting a turn
-      if (c.req.raw.body !== null) return bounded(c, action, form_limit);
+      // a GET or HEAD has no body to bound, and is served without waiting a turn; asked by its
+      // method, since reading the request's body would make Node's request into a whole Request
+      const method = c.req.raw.method;
+      if (method !== 'GET' && method !== 'HEAD') return bounded(c, action, form_limit);
       return action(c, env);
     }),
   );
