@@ -107,8 +107,12 @@ export function catalogue_version(db: Db): number {
 // keys come from what anybody sends, so the bound is on memory, whatever the number of entries.
 /** The lists, their pages and the category numbers. */
 const LIST_BYTES_KEPT = 16 * 1024 * 1024;
-/** The offers' row texts. */
-const ROW_BYTES_KEPT = 24 * 1024 * 1024;
+/**
+ * The offers' row texts: one per offer at most, whatever is asked, so this bounds only a large
+ * catalogue. Pages 1 to 100 of every list of 100,000 offers take about 36 MB, and a bound under what
+ * is read over and over empties it again and again.
+ */
+const ROW_BYTES_KEPT = 64 * 1024 * 1024;
 /** What a kept entry costs besides its texts and numbers: map slots, objects, arrays. */
 const ENTRY_BYTES = 160;
 
@@ -160,8 +164,9 @@ export interface OfferPage {
 const kept_of = new WeakMap<Db, Kept>();
 // above any page size asked for (the keyword cap included)
 const PAGE_KEY = 1024;
-// Kept replies are the bytes a page is sent as; a bound on them all, whatever members ask for.
-const REPLY_BYTES_KEPT = 16 * 1024 * 1024;
+// Kept replies are the bytes a page is sent as; a bound on them all, whatever members ask for,
+// above the 19 MB of pages 1 to 100 of every list of 100,000 offers
+const REPLY_BYTES_KEPT = 32 * 1024 * 1024;
 const ENCODER = new TextEncoder();
 
 /**
