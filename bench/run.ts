@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { camera_photo, weak_link } from '../e2e/camera_photo';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
-import { screen_figures, session_figures } from './screens';
+import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
 import { median } from './stats';
 
@@ -87,12 +87,6 @@ async function on_phone(fn: (page: Page) => Promise<void>): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-/** A mid-range phone: 4x slower CPU. */
-async function slow_cpu(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /**

@@ -14,7 +14,7 @@ const shown = (page_name: string, own: boolean) =>
  * Tap to the first painted frame that shows `bar`, and to the first that shows `own`: checked in
  * each frame's callbacks, before it is drawn; the time is taken in the first task after it.
  */
-export async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: string, own: string) {
+async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: string, own: string) {
   await page.evaluate(
     ([bar_sel, own_sel]) => {
       const w = window as unknown as { __zr_open?: Promise<number[]> };
@@ -51,7 +51,7 @@ export async function tap_to_frames(page: Page, tap: () => Promise<void>, bar: s
 }
 
 /** Until no file or request has finished for `quiet_ms` (the idle preload is over). */
-export async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000) {
+async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000) {
   const end = Date.now() + limit_ms;
   let seen = -1;
   for (;;) {
@@ -62,6 +62,7 @@ export async function until_quiet(page: Page, quiet_ms = 3000, limit_ms = 60_000
   }
 }
 
+/** A mid-range phone: 4x slower CPU. */
 export async function slow_cpu(page: Page, rate = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -233,7 +234,7 @@ async function run_steps(page: Page, steps: Step[], out: Map<string, number[] | 
 }
 
 /** One run's first opens, from a fresh start in a context of its own. */
-export async function first_opens(url: string): Promise<Map<string, number[] | string>> {
+async function first_opens(url: string): Promise<Map<string, number[] | string>> {
   const browser = await launch_browser();
   try {
     const context = await phone(browser);

@@ -161,6 +161,8 @@ export function query_get(
 }
 
 export const FORM_POST_LIMIT_MS = 10000;
+/** The type of every form body the procurement endpoints take. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export interface PostOptions {
   /** The failure toast; "错误" unless the endpoint has its own. */
@@ -225,7 +227,7 @@ export function form_post(
   owner.after(FORM_POST_LIMIT_MS, endings.fail);
   fetch(endpoint_url('Apppurchase', action), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'Content-Type': FORM_TYPE },
     body: form_body(fields),
     signal: limit.signal,
   })

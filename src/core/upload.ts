@@ -2,6 +2,7 @@
 import {
   type Envelope,
   endpoint_url,
+  FORM_TYPE,
   type FormPair,
   form_body,
   type Owner,
@@ -77,7 +78,7 @@ export function form_upload(
   xhr.ontimeout = broken;
   xhr.onabort = broken;
   xhr.open('POST', endpoint_url('Apppurchase', action));
-  xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+  xhr.setRequestHeader('Content-Type', FORM_TYPE);
   deadline = performance.now() + UPLOAD_STALL_MS;
   watch(UPLOAD_STALL_MS);
   owner.after(UPLOAD_CAP_MS, () => {
