@@ -8,6 +8,7 @@ import {
   paint_early,
   prepare_early,
 } from '../catalogue/launch_paint';
+import { load_sanitiser } from '../core/fragment';
 import '../styles/launch.css';
 import type { Boot } from './early_list';
 import { fetch_files } from './fetch_files';
@@ -129,7 +130,13 @@ async function paint_categories(): Promise<boolean> {
   if (res?.status !== 200 || running) return false;
   // a copy: the app reads the reply itself, as its one request, with its logging and failures
   const text = await (res as Response).clone().text();
-  painted = !running && paint_early(text, document, on_early_tap);
+  let result = !running && paint_early(text, document, on_early_tap);
+  // menus that are not plain markup wait for the sanitiser, which otherwise comes with the app
+  if (result === 'later') {
+    await load_sanitiser();
+    result = !running && paint_early(text, document, on_early_tap);
+  }
+  painted = result === true;
   return painted;
 }
 

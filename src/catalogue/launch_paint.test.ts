@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { use_sanitiser } from '../core/fragment';
+import { purify_fragment } from '../core/purify';
 import { debug_lines, query_url } from '../core/service';
 import { pages, pass, script_server, start_app, top, window_el } from '../test/harness';
 import { drop_early, paint_early, prepare_early, take_early_paint } from './launch_paint';
@@ -137,6 +139,31 @@ describe('the launch categories painted before the app', () => {
     expect(early('.right_ul .son1 .select_second_ul li')?.textContent).toBe('全棉府绸');
     expect(early('img')?.hasAttribute('onerror')).toBe(false);
     expect(early('.ri-screen-end')?.querySelectorAll('.right_ul')).toHaveLength(1);
+  });
+
+  describe('before the sanitiser has loaded', () => {
+    beforeEach(() => {
+      use_sanitiser(null);
+      return () => use_sanitiser(purify_fragment);
+    });
+
+    it('paint plain menus at once, and sub-class lists that need it once it is in', async () => {
+      // the sub-class lists carry a picture
+      expect((await early_start()).painted).toBe(true);
+      expect(early('.class1')?.getAttribute('data-zr-call')).toBe('left_menu');
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(10);
+      await vi.waitFor(() => expect(early('.son1 .select_second_ul li')?.textContent).toBe('全棉府绸'));
+      expect(early('.ri-screen-end')?.querySelectorAll('.right_ul')).toHaveLength(1);
+      expect(early('img')?.hasAttribute('onerror')).toBe(false);
+    });
+
+    it('leave the splash for menus that need it', () => {
+      const pictured = { data: { ...REPLY.data, res: `<img src="x" onerror="alert(1)">${REPLY.data.res}` } };
+      expect(paint_early(JSON.stringify(pictured))).toBe('later');
+      expect(document.querySelector('.zr-early')).toBeNull();
+      expect(document.getElementById('zr-splash')).not.toBeNull();
+    });
   });
 
   it('keep what the member did before the app was there: the last category tap and the typed keyword', async () => {

@@ -1,5 +1,12 @@
 import { parse_envelope } from '../core/envelope';
-import { type Handlers, insert_fragment, type Literal, move_fragment } from '../core/fragment';
+import {
+  bind,
+  type Handlers,
+  type Literal,
+  load_sanitiser,
+  move_fragment,
+  sanitise_fragment,
+} from '../core/fragment';
 import { choose_main } from './class_menu';
 
 /**
@@ -83,37 +90,22 @@ export function take_early_paint(): EarlyPaint | null {
 
 /**
  * Paints the categories of a `get_res` reply text in a layer over the (still empty) app. Does
- * nothing for a text the screen would not show either (not JSON, no `data`). The splash goes: the
- * first screen is on view.
+ * nothing for a text the screen would not show either (not JSON, no `data`), and answers `later`
+ * for menus that wait for the sanitiser (`load_sanitiser`). The splash goes: the first screen is on
+ * view.
  */
 export function paint_early(
   text: string,
   doc: Document = document,
   /** Told each tap to be answered once the app is up; null: a main category opened its list here. */
   on_tap?: (tap: EarlyTap | null) => void,
-): boolean {
+): boolean | 'later' {
   const data = parse_envelope(text)?.data;
   if (!data) return false;
-  const layer = ready ?? frame_layer(doc);
-  ready = null;
-  layer.inert = false;
-  for (const img of layer.querySelectorAll('img')) {
-    img.src = img.dataset.src as string;
-    img.removeAttribute('data-src');
-  }
-  const list = layer.querySelector('.ri-category-list') as Element;
-  const end = layer.querySelector('.ri-screen-end') as Element;
   let tap: EarlyTap | null = null;
   const keep = (name: string) => (args: Literal[], el: Element) => {
     tap = { name, args, el, at: Date.now() };
     on_tap?.(tap);
-  };
-  // the sub-class lists are hidden until a main class is chosen: they follow the first frame
-  let son_pending = true;
-  const insert_sons = () => {
-    if (!son_pending) return;
-    son_pending = false;
-    insert_fragment(end, data.res_son, early_handlers, 'append');
   };
   const early_handlers: Handlers = {
     // a main class opens its sub-class list here and now, as the screen will; the nodes keep the
@@ -133,7 +125,42 @@ export function paint_early(
       keep('right_menu')(args, el);
     },
   };
-  insert_fragment(list, data.res, early_handlers, 'append');
+  const has_menu = typeof data.res === 'string' || typeof data.res === 'number';
+  const menu = has_menu ? sanitise_fragment(String(data.res), early_handlers) : null;
+  if (has_menu && !menu) return 'later';
+
+  const layer = ready ?? frame_layer(doc);
+  ready = null;
+  layer.inert = false;
+  for (const img of layer.querySelectorAll('img')) {
+    img.src = img.dataset.src as string;
+    img.removeAttribute('data-src');
+  }
+  const list = layer.querySelector('.ri-category-list') as Element;
+  const end = layer.querySelector('.ri-screen-end') as Element;
+  // the sub-class lists are hidden until a main class is chosen: they follow the first frame, and
+  // any that need the sanitiser follow it; the screen that takes over gets those itself
+  let sons_to: { el: Element; handlers: Handlers; signal?: AbortSignal } | null = {
+    el: end,
+    handlers: early_handlers,
+  };
+  const insert_sons = () => {
+    if (sons_to?.signal?.aborted) sons_to = null;
+    if (!sons_to) return;
+    const html = data.res_son;
+    const fragment =
+      typeof html === 'string' || typeof html === 'number'
+        ? sanitise_fragment(String(html), sons_to.handlers)
+        : doc.createDocumentFragment();
+    if (!fragment) return void load_sanitiser().then(insert_sons, () => {});
+    sons_to.el.append(fragment);
+    bind(sons_to.el, sons_to.handlers, sons_to.signal);
+    sons_to = null;
+  };
+  if (menu) {
+    list.append(menu);
+    bind(list, early_handlers);
+  }
   after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
@@ -149,19 +176,23 @@ export function paint_early(
   app?.style.setProperty('visibility', 'hidden');
 
   const field = layer.querySelector('input') as HTMLInputElement;
+  const remove_layer = () => {
+    layer.remove();
+    app?.style.removeProperty('visibility');
+  };
   painted = {
     adopt(category_list, screen_end, handlers, signal) {
       insert_sons();
       move_fragment(list, category_list, handlers, signal);
       move_fragment(end, screen_end, handlers, signal);
+      if (sons_to) sons_to = { el: screen_end, handlers, signal };
       const typed = { tap, keyword: field.value, keyword_focused: doc.activeElement === field };
-      this.discard();
+      remove_layer();
       return typed;
     },
     discard() {
-      son_pending = false;
-      layer.remove();
-      app?.style.removeProperty('visibility');
+      sons_to = null;
+      remove_layer();
     },
   };
   return true;

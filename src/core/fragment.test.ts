@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { insert_fragment, parse_call } from './fragment';
+import { insert_fragment, parse_call, rename_handlers, sanitise_fragment, use_sanitiser } from './fragment';
+import { purify_fragment } from './purify';
 
 describe('parse_call', () => {
   it.each([
@@ -81,40 +82,53 @@ describe('insert_fragment', () => {
     expect(container.textContent).toContain('text that says onclick=left_menu(9) stays text');
   });
 
-  it('runs none of a hostile corpus', () => {
+  it('runs none of a hostile corpus, each piece on its own and all together', () => {
     const ran = vi.fn();
     (globalThis as Record<string, unknown>).zr_pwned = ran;
-    const { container, calls } = setup(
-      [
-        '<script>zr_pwned()</script>',
-        '<img src="x" onerror="zr_pwned()">',
-        '<a id="js" href="javascript:zr_pwned()">x</a>',
-        '<li id="foreign" onclick="zr_pwned()">x</li>',
-        '<li id="expr" onclick="left_menu(zr_pwned())">x</li>',
-        '<li id="chained" onclick="left_menu(1);zr_pwned()">x</li>',
-        '<li id="forged" data-zr-call="left_menu" data-zr-args="[99]">x</li>',
-        '<div id="bg" style="background:url(http://evil.example/x.png)">x</div>',
-        '<div id="ok_style" style="display:none">x</div>',
-        '<style>body{background:url(http://evil.example/y)}</style>',
-        '<iframe src="http://evil.example"></iframe>',
-        '<svg><script>zr_pwned()</script></svg>',
-        '<img id="set" src="images/ren.png" srcset="http://evil.example/s.png 2x">',
-        '<form action="http://evil.example/f"><button id="fa" formaction="http://evil.example/g">x</button></form>',
-        '<a id="ping" href="#x" ping="http://evil.example/p">x</a>',
-        '<table><tr><td id="td" background="http://evil.example/b.png">x</td></tr></table>',
-        '<input id="imgbtn" type="image" src="http://evil.example/i.png">',
-        '<video id="v" poster="http://evil.example/v.png"><source src="http://evil.example/v.mp4"></video>',
-      ].join(''),
-    );
-    for (const el of container.querySelectorAll<HTMLElement>('*')) el.click();
-    expect(ran).not.toHaveBeenCalled();
-    expect(calls).toEqual([]);
-    expect(container.querySelector('script, style, iframe, svg, form, video, source')).toBeNull();
-    expect(container.innerHTML).not.toContain('evil.example');
+    const corpus = [
+      '<script>zr_pwned()</script>',
+      '<img src="x" onerror="zr_pwned()">',
+      '<a id="js" href="javascript:zr_pwned()">x</a>',
+      '<li id="foreign" onclick="zr_pwned()">x</li>',
+      '<li class="foreign" onclick="zr_pwned()">x</li>',
+      '<li class="expr" onclick="left_menu(zr_pwned())">x</li>',
+      '<li class="chained" onclick="left_menu(1);zr_pwned()">x</li>',
+      '<li class="forged" data-zr-call="left_menu" data-zr-args="[99]">x</li>',
+      '<p class="x" onmouseover="zr_pwned()" data-a="--><img src=x onerror=zr_pwned()>">x</p>',
+      '<li class="c"><!--><img src=x onerror=zr_pwned()>--></li>',
+      '<li class="c">a<!-- a note -->b</li>',
+      '<div id="bg" style="background:url(http://evil.example/x.png)">x</div>',
+      '<div id="ok_style" style="display:none">x</div>',
+      '<div class="bg" style="background:url(http://evil.example/x.png)">x</div>',
+      '<div class="bg" style="background:u\\72l(http://evil.example/x.png)">x</div>',
+      '<style>body{background:url(http://evil.example/y)}</style>',
+      '<iframe src="http://evil.example"></iframe>',
+      '<svg><script>zr_pwned()</script></svg>',
+      '<p><math><mi><style><img src=x onerror=zr_pwned()></style></mi></math></p>',
+      '<img id="set" src="images/ren.png" srcset="http://evil.example/s.png 2x">',
+      '<form action="http://evil.example/f"><button id="fa" formaction="http://evil.example/g">x</button></form>',
+      '<a id="ping" href="#x" ping="http://evil.example/p">x</a>',
+      '<table><tr><td id="td" background="http://evil.example/b.png">x</td></tr></table>',
+      '<input id="imgbtn" type="image" src="http://evil.example/i.png">',
+      '<video id="v" poster="http://evil.example/v.png"><source src="http://evil.example/v.mp4"></video>',
+    ];
+    for (const html of [...corpus, corpus.join('')]) {
+      const { container, calls } = setup(html);
+      for (const el of container.querySelectorAll<HTMLElement>('*')) el.click();
+      expect(ran).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+      expect(container.querySelector('script, style, iframe, svg, math, form, video, source')).toBeNull();
+      expect(container.innerHTML).not.toContain('evil.example');
+      expect(container.innerHTML).not.toMatch(/onerror|onclick|onmouseover|javascript:|url\(/i);
+      expect(container.querySelector('[data-zr-call]')).toBeNull();
+      // what the sanitiser drops, whichever way the markup went
+      expect(container.innerHTML).not.toContain('<!--');
+      container.remove();
+    }
+    const { container } = setup(corpus.join(''));
     expect(container.querySelector('#set')?.getAttribute('src')).toBe('images/ren.png');
     expect(container.querySelector('#fa')).not.toBeNull();
-    expect(container.innerHTML).not.toMatch(/onerror|onclick|javascript:|url\(/i);
-    expect(container.querySelector('#forged')?.hasAttribute('data-zr-call')).toBe(false);
+    expect(container.querySelector('.forged')?.textContent).toBe('x');
     expect(container.querySelector<HTMLElement>('#ok_style')?.style.display).toBe('none');
     delete (globalThis as Record<string, unknown>).zr_pwned;
   });
@@ -165,5 +179,86 @@ describe('insert_fragment', () => {
       ['3', '棉类'],
       ['4', '涤纶'],
     ]);
+  });
+});
+
+describe('plain markup (text in plain elements, classes, data attributes and calls)', () => {
+  const handlers = { left_menu: () => {}, right_menu: () => {} };
+  const serialise = (fragment: DocumentFragment | null) => {
+    const box = document.createElement('div');
+    if (fragment) box.append(fragment);
+    return box.innerHTML;
+  };
+
+  it.each([
+    [
+      'the launch menu',
+      '<ul class="select_first_ul"><li class="class1" data-top="1" onclick="left_menu(1)"><p>棉类坯布</p></li><li class="class2" data-top="10" onclick="left_menu(2)"><p>涤纶坯布</p></li></ul>',
+    ],
+    [
+      'its sub-category lists',
+      '<div class="right_ul"><div class="son1"><ul class="select_second_ul"><li onclick="right_menu(1, 2)"><p>全棉府绸</p></li></ul></div></div>',
+    ],
+    [
+      'a supplier menu without a list',
+      '<li class="class1" data-top="1" onclick="left_menu(1,1)"><p>棉布</p></li>',
+    ],
+    [
+      'a call not offered, and a forged dispatch',
+      '<div onclick="other(1)" data-zr-call="left_menu" data-zr-args="[9]">x</div>',
+    ],
+    [
+      'text with entities and a break',
+      '<h2>A &amp; B &lt;b&gt;</h2><section><header>x<br>y</header><span class="s">z</span></section>',
+    ],
+    ['a block made tappable', '<div class="row" onclick="left_menu(5)"><b>行</b> <em>1</em></div>'],
+    ['text only', '无 &lt;数据&gt;'],
+  ])('%s: the same nodes as the sanitiser gives, without it', (_, html) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const plain = serialise(sanitise_fragment(html, handlers));
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(plain).toBe(serialise(purify_fragment(rename_handlers(html), handlers)));
+  });
+
+  it('hands the parser no inline handler attribute either', () => {
+    const set = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    const html =
+      '<ul><li class="a" onclick="left_menu(3)" onmouseover="x()">a</li><li class="b"onclick="right_menu(1,2)">b</li></ul>';
+    const out = serialise(sanitise_fragment(html, handlers));
+    const parsed = set.mock.calls.map(([h]) => String(h)).join('');
+    set.mockRestore();
+    expect(parsed).toContain('<ul>');
+    expect(parsed).not.toMatch(/<[^>]*[\s/"']on[a-z]+\s*=/i);
+    expect(out).toContain('data-zr-call="left_menu"');
+    expect(out).toContain('data-zr-call="right_menu"');
+    expect(out).not.toMatch(/onmouseover|data-zr-on/);
+  });
+});
+
+describe('markup that needs the sanitiser before it has loaded', () => {
+  it('goes in once it has, in its place, unless the window closed meanwhile', async () => {
+    use_sanitiser(null);
+    try {
+      const open = document.createElement('div');
+      const closed = document.createElement('div');
+      const window_closed = new AbortController();
+      insert_fragment(
+        open,
+        '<a href="#x" onclick="zr_pwned()"><img src="images/ren.png">行</a>',
+        {},
+        'append',
+      );
+      insert_fragment(closed, '<a href="#y">行</a>', {}, 'append', window_closed.signal);
+      // plain markup needs no wait
+      insert_fragment(open, '<p class="plain">无</p>', {}, 'append');
+      expect(open.innerHTML).toBe('<p class="plain">无</p>');
+      window_closed.abort();
+      await vi.waitFor(() => expect(open.querySelector('img')).not.toBeNull());
+      expect(open.innerHTML).not.toContain('onclick');
+      expect(closed.innerHTML).toBe('');
+    } finally {
+      use_sanitiser(purify_fragment);
+    }
   });
 });

@@ -1,186 +1,80 @@
-import DOMPurify from 'dompurify';
+import {
+  ARGS,
+  CALL,
+  type Handlers,
+  type Literal,
+  mark_call,
+  rename_handlers,
+  sanitiser,
+  UNSAFE_STYLE,
+  use_sanitiser,
+} from './markup_calls';
 
-/** A literal argument of a handler call in server markup. */
-export type Literal = string | number;
-/** A screen operation that server markup may call; `el` is the element that carried the call. */
-export type Handler = (args: Literal[], el: Element) => void;
-export type Handlers = Record<string, Handler>;
+export {
+  type Handler,
+  type HandlerCall,
+  type Handlers,
+  type Literal,
+  parse_call,
+  rename_handlers,
+  use_sanitiser,
+} from './markup_calls';
 
-export interface HandlerCall {
-  name: string;
-  args: Literal[];
+/**
+ * Markup of text in these elements, with classes, inline styles that load nothing, data attributes
+ * and handler calls only, loads nothing and runs nothing: it needs no sanitiser (the menus are such
+ * markup; rows, with their pictures and links, are not).
+ */
+const PLAIN_TAGS = new Set(
+  'DIV SPAN P UL OL LI DL DT DD H1 H2 H3 H4 H5 H6 SECTION HEADER B STRONG I EM SMALL BR'.split(' '),
+);
+const PLAIN_ATTR = /^(class|style|data-[-\w.\u00B7-\uFFFF]+)$/;
+// a cheap look at the tag names before any parse: a row's <img> or <a> goes to the sanitiser at once
+const TAG_NAME = /<\/?([a-z][^\s/>]*)/gi;
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** The markup parsed (inert) when it is plain, as the sanitiser would return it; otherwise null. */
+function plain_fragment(renamed: string, handlers: Handlers): DocumentFragment | null {
+  for (const [, tag] of renamed.matchAll(TAG_NAME)) if (!PLAIN_TAGS.has(tag.toUpperCase())) return null;
+  const template = document.createElement('template');
+  template.innerHTML = renamed;
+  const content = template.content;
+  const walker = document.createTreeWalker(content, NodeFilter.SHOW_ALL);
+  const elements: Element[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) continue;
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const el = node as Element;
+    if (el.namespaceURI !== XHTML || !PLAIN_TAGS.has(el.nodeName)) return null;
+    for (const attr of el.attributes) {
+      // a value that could close a comment or a raw-text element is the sanitiser's to judge
+      if (!PLAIN_ATTR.test(attr.name) || /[<>]/.test(attr.value)) return null;
+      if (attr.name === 'style' && UNSAFE_STYLE.test(attr.value)) return null;
+    }
+    elements.push(el);
+  }
+  for (const el of elements) mark_call(el, handlers);
+  return content;
+}
+
+/** Loads the sanitiser for markup that is not plain; the launch paint needs it only then. */
+export async function load_sanitiser(): Promise<void> {
+  if (!sanitiser()) use_sanitiser((await import('./purify')).purify_fragment);
 }
 
 /**
- * Reads `name(lit, lit, ...)` (optionally after "javascript:", with trailing ";" or "return false;").
- * Arguments must be number or quoted-string literals; anything else (an expression, a second
- * statement, a property access) makes the whole call unreadable, and it is dropped.
+ * Sanitises server markup into a fragment; calls of offered handlers become dispatch attributes.
+ * Null only before the sanitiser has loaded, for markup that needs it.
  */
-export function parse_call(source: string): HandlerCall | null {
-  let i = 0;
-  const s = source;
-  const ws = () => {
-    while (i < s.length && /\s/.test(s[i])) i++;
-  };
-  ws();
-  if (s.slice(i, i + 11).toLowerCase() === 'javascript:') {
-    i += 11;
-    ws();
-  }
-  const name = /^[A-Za-z_$][\w$]*/.exec(s.slice(i))?.[0];
-  if (!name) return null;
-  i += name.length;
-  ws();
-  if (s[i] !== '(') return null;
-  i++;
-  ws();
-  const args: Literal[] = [];
-  if (s[i] === ')') i++;
-  else {
-    for (;;) {
-      const lit = read_literal();
-      if (lit === null) return null;
-      args.push(lit);
-      ws();
-      if (s[i] === ',') {
-        i++;
-        ws();
-        continue;
-      }
-      if (s[i] === ')') {
-        i++;
-        break;
-      }
-      return null;
-    }
-  }
-  const rest = s.slice(i).replace(/\s+/g, ' ').trim();
-  if (!/^(;\s?)*(return false\s?;?\s?)?$/.test(rest)) return null;
-  return { name, args };
-
-  function read_literal(): Literal | null {
-    const num = /^-?\d+(?:\.\d+)?(?![\w$.])/.exec(s.slice(i))?.[0];
-    if (num) {
-      i += num.length;
-      return Number(num);
-    }
-    const quote = s[i];
-    if (quote !== "'" && quote !== '"') return null;
-    i++;
-    let out = '';
-    while (i < s.length && s[i] !== quote) {
-      if (s[i] === '\\') {
-        const next = s[i + 1];
-        if (next === undefined) return null;
-        out += next === 'n' ? '\n' : next === 't' ? '\t' : next;
-        i += 2;
-      } else out += s[i++];
-    }
-    if (s[i] !== quote) return null;
-    i++;
-    return out;
-  }
-}
-
-const CALL = 'data-zr-call';
-const ARGS = 'data-zr-args';
-const UNSAFE_STYLE = /url\s*\(|image-set|expression\s*\(|@import|behavior\s*:|-moz-binding|javascript:|\\/i;
-
-const purify = DOMPurify(globalThis.window);
-
-/**
- * Chrome reports a content-policy violation for every inline handler attribute it parses, even in
- * the inert document the sanitiser parses into; so a tag's handler attributes are renamed
- * `data-zr-on…` before parsing and read from there. One this misses is still dropped unrun.
- */
-const HANDLER_ATTR = /(<[a-z][^>]*?[\s/"'])on([a-z]+\s*=)/gi;
-const RENAMED = 'data-zr-on';
-
-function rename_handlers(html: string): string {
-  let out = html;
-  for (let before = ''; before !== out; ) {
-    before = out;
-    out = out.replace(HANDLER_ATTR, `$1${RENAMED}$2`);
-  }
-  return out;
-}
-let offered: Handlers = {};
-
-purify.addHook('beforeSanitizeAttributes', (node) => {
-  if (node.nodeType !== 1) return;
-  const el = node as Element;
-  // only this function may write the dispatch attributes
-  el.removeAttribute(CALL);
-  el.removeAttribute(ARGS);
-  const href = el.getAttribute('href');
-  const js_href = href !== null && /^\s*javascript:/i.test(href);
-  const source = el.getAttribute(`${RENAMED}click`) ?? el.getAttribute('onclick') ?? (js_href ? href : null);
-  for (const attr of [...el.attributes]) if (attr.name.startsWith(RENAMED)) el.removeAttribute(attr.name);
-  if (js_href) el.removeAttribute('href');
-  if (source === null) return;
-  const call = parse_call(source);
-  if (call && Object.hasOwn(offered, call.name)) {
-    el.setAttribute(CALL, call.name);
-    el.setAttribute(ARGS, JSON.stringify(call.args));
-    // a tappable menu entry or row is reachable from the keyboard too (Enter and Space, below)
-    if (!el.matches('a[href], button, input, select, textarea')) {
-      el.setAttribute('tabindex', '0');
-      // a list entry keeps its list role; other tappable elements read as buttons
-      if (!el.matches('li, option') && !el.hasAttribute('role')) el.setAttribute('role', 'button');
-    }
-  }
-});
-
-purify.addHook('uponSanitizeAttribute', (node, data) => {
-  if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
-  // an image button would load its picture and could submit; rows never need one
-  if (data.attrName === 'src' && node.nodeName === 'INPUT') data.keepAttr = false;
-});
-
-const PURIFY_CONFIG = {
-  RETURN_DOM_FRAGMENT: true as const,
-  ALLOW_DATA_ATTR: true,
-  // Pictures load only through <img src>, like the server's own row pictures; media elements and image
-  // buttons have no place in menus and rows, and would load remote content by other routes.
-  FORBID_TAGS: [
-    'style',
-    'form',
-    'iframe',
-    'frame',
-    'object',
-    'embed',
-    'link',
-    'meta',
-    'base',
-    'svg',
-    'math',
-    'video',
-    'audio',
-    'source',
-    'track',
-    'picture',
-  ],
-  FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'ping', 'poster'],
-};
-
-// set once: given with every call, the sanitiser would build its tag and attribute tables again each time
-purify.setConfig(PURIFY_CONFIG);
-
-/** Sanitises server markup into a fragment; calls of offered handlers become dispatch attributes. */
-export function sanitise_fragment(html: string, handlers: Handlers): DocumentFragment {
-  offered = handlers;
-  try {
-    // the configuration set above returns a fragment
-    const fragment = purify.sanitize(rename_handlers(html)) as unknown as DocumentFragment | null;
-    return fragment ?? document.createDocumentFragment();
-  } finally {
-    offered = {};
-  }
+export function sanitise_fragment(html: string, handlers: Handlers): DocumentFragment | null {
+  const renamed = rename_handlers(html);
+  return plain_fragment(renamed, handlers) ?? sanitiser()?.(renamed, handlers) ?? null;
 }
 
 const container_handlers = new WeakMap<Element, Handlers>();
 
-function bind(container: Element, handlers: Handlers, signal?: AbortSignal): void {
+/** Binds the handler calls of sanitised markup in `container` to `handlers`, by one delegated listener. */
+export function bind(container: Element, handlers: Handlers, signal?: AbortSignal): void {
   const known = container_handlers.get(container);
   if (known) {
     Object.assign(known, handlers);
@@ -235,6 +129,8 @@ export type Place = 'append' | 'replace' | { after: Element };
 /**
  * The one way server markup reaches the screen: sanitised, then inserted at `place`, its handler
  * calls bound to the `handlers` this screen offers through one delegated listener on `container`.
+ * Markup that needs the sanitiser before it has loaded (the launch screen's first moments) goes in
+ * once it has, unless the window has closed meanwhile.
  */
 export function insert_fragment(
   container: Element,
@@ -245,6 +141,13 @@ export function insert_fragment(
 ): void {
   if (typeof html !== 'string' && typeof html !== 'number') return;
   const fragment = sanitise_fragment(String(html), handlers);
+  if (!fragment) {
+    load_sanitiser().then(
+      () => signal?.aborted || insert_fragment(container, html, handlers, place, signal),
+      (err) => console.error(err),
+    );
+    return;
+  }
   if (place === 'replace') container.replaceChildren(fragment);
   else if (place === 'append') container.append(fragment);
   else place.after.after(fragment);

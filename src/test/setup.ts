@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import '../core/purify';
 import { apply_settings } from '../core/settings';
 import { register_screens } from '../core/shell';
 import { set_paint_wait } from '../platform/frames';
