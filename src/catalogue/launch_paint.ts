@@ -1,6 +1,5 @@
 import { parse_envelope } from '../core/envelope';
 import {
-  bind,
   type Handlers,
   type Literal,
   load_sanitiser,
@@ -11,8 +10,8 @@ import { choose_main } from './class_menu';
 
 /**
  * The launch screen's categories painted before the framework has loaded: the `get_res` reply goes
- * through the one insertion path (sanitiser and handler binding) into panes laid out exactly like
- * `res_index`'s, and `res_index` takes those very nodes over when it mounts.
+ * through the one insertion path (the plain check or the sanitiser, and handler binding) into panes
+ * laid out exactly like `res_index`'s, and `res_index` takes those very nodes over when it mounts.
  */
 
 /**
@@ -153,14 +152,10 @@ export function paint_early(
         ? sanitise_fragment(String(html), sons_to.handlers)
         : doc.createDocumentFragment();
     if (!fragment) return void load_sanitiser().then(insert_sons, () => {});
-    sons_to.el.append(fragment);
-    bind(sons_to.el, sons_to.handlers, sons_to.signal);
+    move_fragment(fragment, sons_to.el, sons_to.handlers, sons_to.signal);
     sons_to = null;
   };
-  if (menu) {
-    list.append(menu);
-    bind(list, early_handlers);
-  }
+  if (menu) move_fragment(menu, list, early_handlers);
   after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;

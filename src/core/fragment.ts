@@ -57,7 +57,10 @@ function plain_fragment(renamed: string, handlers: Handlers): DocumentFragment |
   return content;
 }
 
-/** Loads the sanitiser for markup that is not plain; the launch paint needs it only then. */
+/**
+ * Loads the sanitiser for markup that is not plain (registered explicitly: a module that was
+ * already evaluated does not register itself again).
+ */
 export async function load_sanitiser(): Promise<void> {
   if (!sanitiser()) use_sanitiser((await import('./purify')).purify_fragment);
 }
@@ -73,8 +76,7 @@ export function sanitise_fragment(html: string, handlers: Handlers): DocumentFra
 
 const container_handlers = new WeakMap<Element, Handlers>();
 
-/** Binds the handler calls of sanitised markup in `container` to `handlers`, by one delegated listener. */
-export function bind(container: Element, handlers: Handlers, signal?: AbortSignal): void {
+function bind(container: Element, handlers: Handlers, signal?: AbortSignal): void {
   const known = container_handlers.get(container);
   if (known) {
     Object.assign(known, handlers);
@@ -155,11 +157,17 @@ export function insert_fragment(
 }
 
 /**
- * Moves markup that `insert_fragment` put into `from` (the launch categories, painted before the
- * screen existed) into `to`, its calls now bound to `handlers`. The nodes stay the same: nothing is
- * parsed or sanitised twice, and no markup reaches the screen by another way.
+ * Moves markup that `insert_fragment` put into `from`, or that `sanitise_fragment` returned (the
+ * launch categories, painted before the screen existed), into `to`, its calls now bound to
+ * `handlers`. The nodes stay the same: nothing is parsed or sanitised twice, and no markup reaches
+ * the screen by another way.
  */
-export function move_fragment(from: Element, to: Element, handlers: Handlers, signal?: AbortSignal): void {
+export function move_fragment(
+  from: Element | DocumentFragment,
+  to: Element,
+  handlers: Handlers,
+  signal?: AbortSignal,
+): void {
   to.append(...Array.from(from.childNodes));
   bind(to, handlers, signal);
 }
