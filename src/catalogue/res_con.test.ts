@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { card_place, supplier_badges } from '../core/card';
 import {
@@ -230,6 +231,38 @@ describe('res_con rows and card', () => {
       left: (window.innerWidth - 280) / 2,
       top: window.innerHeight * share - higher,
     });
+  });
+
+  it('sizes each badge to the shape of its picture before it loads, and loads it once laid out', async () => {
+    const years = [1, 7, 20, 35];
+    const { el } = await open_list(
+      { classid: '11' },
+      {
+        get_kqggd: {
+          data: {
+            list: years.map((y) => row(y, { info_sign: '1', contract_year: String(y) })),
+            end: '',
+            number: 10,
+            page: 2,
+            zendrelsum: years.length,
+          },
+        },
+      },
+    );
+    const imgs = [...el.querySelectorAll<HTMLImageElement>('img.offer-badge')];
+    expect(imgs).toHaveLength(years.length * 2);
+    for (const img of imgs) {
+      const src = img.getAttribute('src') as string;
+      // a PNG's width and height: bytes 16 to 24 of its header
+      const png = readFileSync(`public/${src}`);
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect([src, img.getAttribute('width'), img.getAttribute('height')]).toEqual([
+        src,
+        String(Math.round((16 * w) / h)),
+        '16',
+      ]);
+      expect(img.getAttribute('loading')).toBe('lazy');
+    }
   });
 
   it('draws each row as a button with its badges and short name, in reply order, and opens its card by key too', async () => {
