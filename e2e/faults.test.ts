@@ -165,13 +165,20 @@ async function bidder(page: Page) {
 async function quote_form(page: Page) {
   await centre(page);
   await menu(page, '采购中心', 'purchase_lists');
-  const row = top(page).locator('.pl-today .pur_row', { hasText: '高支府绸 JC80S' });
+  // seeded as today's when the server started; a run that has since crossed China's midnight
+  // finds it among the earlier ones ("更多")
+  const today = top(page).locator('.pl-today .pur_row', { hasText: '高支府绸 JC80S' });
+  const earlier = top(page).locator('.pl-more-pane .pur_row', { hasText: '高支府绸 JC80S' });
   await until(
     "the other member's request",
-    () => row.count(),
-    (n) => n === 1,
+    async () => [await today.count(), await earlier.count()],
+    ([t, e]) => t + e === 1,
   );
-  await row.tap();
+  if ((await today.count()) === 1) await today.tap();
+  else {
+    await top(page).getByRole('tab', { name: '更多' }).tap();
+    await earlier.tap();
+  }
   await opened(page, 'purchase_info');
   await top(page).locator('.pi-quote-button').tap();
   await opened(page, 'purchase_quote');
@@ -458,7 +465,8 @@ const ROWS: Row[] = [
     at_load: true,
     reach: centre,
     send: (page) => menu(page, '采购中心', 'purchase_lists'),
-    arrived: (page) => has_some(page, '.pl-today .pur_row'),
+    // the day's rows, or after China's midnight (the seeded ones gone to the earlier) its none
+    arrived: (page) => has_some(page, '.pl-today .pur_row, .pl-today .pur_empty'),
     // the day's pane keeps its loading picture
     lost: async (page, expect) => expect(await top(page).locator('.pl-today .pl-loading').count()).toBe(1),
   },
