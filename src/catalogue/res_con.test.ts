@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { card_place, supplier_badges } from '../core/card';
+import { set_paint_wait } from '../platform/frames';
 import {
   expect_delay,
   last_message,
@@ -233,7 +234,16 @@ describe('res_con rows and card', () => {
     });
   });
 
-  it('sizes each badge to the shape of its picture before it loads, and loads it once laid out', async () => {
+  it('sizes each badge to the shape of its picture before it loads, and asks for it once the rows are drawn and it is laid out', async () => {
+    // a frame drawn 16 ms after it is asked for
+    set_paint_wait((fn) => setTimeout(fn, 16));
+    let at_insertion: Array<string | null> | null = null;
+    const watch = new MutationObserver(() => {
+      const imgs = document.querySelectorAll('img.offer-badge');
+      if (at_insertion === null && imgs.length > 0)
+        at_insertion = [...imgs].map((i) => i.getAttribute('src'));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     const years = [1, 7, 20, 35];
     const { el } = await open_list(
       { classid: '11' },
@@ -249,6 +259,9 @@ describe('res_con rows and card', () => {
         },
       },
     );
+    watch.disconnect();
+    expect(at_insertion).toEqual(Array(years.length * 2).fill(null));
+    await pass(16);
     const imgs = [...el.querySelectorAll<HTMLImageElement>('img.offer-badge')];
     expect(imgs).toHaveLength(years.length * 2);
     for (const img of imgs) {
