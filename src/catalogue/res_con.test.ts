@@ -278,6 +278,42 @@ describe('res_con rows and card', () => {
     }
   });
 
+  it("lays a line in each of the rows' text styles out of sight once the window is drawn, and takes it out at once", async () => {
+    set_paint_wait((fn) => setTimeout(fn, 16));
+    // what was laid out, and in which window
+    const laid_out: Element[] = [];
+    const windows: Array<string | null | undefined> = [];
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    measure.mockImplementation(function (this: Element) {
+      if (!this.isConnected) return new DOMRect();
+      laid_out.push(this);
+      windows.push(this.closest('.zr-window')?.getAttribute('data-page'));
+      return new DOMRect();
+    });
+    script_server({ get_kqggd: page([1], 2) } as never);
+    await start_app('res_con', { id: 'res_con', extras: { classid: '11' } });
+    // the window's first frame: its screen goes in
+    await pass(16);
+    const el = window_el('res_con');
+    expect(el.querySelector('.rc-list')).not.toBeNull();
+    await pass(15);
+    expect(laid_out).toEqual([]);
+    await pass(1);
+    const specimen = laid_out.find((e) => e.classList.contains('zr-specimen'));
+    expect(specimen?.getAttribute('aria-hidden')).toBe('true');
+    expect(windows[laid_out.indexOf(specimen as Element)]).toBe('res_con');
+    expect(
+      ['.offer-line', '.offer-line .offer-name', '.offer-supplier'].map(
+        (s) => specimen?.querySelector(s)?.textContent,
+      ),
+    ).toEqual(['布0布0', '布0', '布0']);
+    expect(el.querySelector('.zr-specimen')).toBeNull();
+    expect(el.querySelector('.offer-row')).toBeNull();
+    await pass(1000);
+    expect(el.querySelectorAll('.offer-row')).toHaveLength(1);
+    expect(el.querySelectorAll('.zr-specimen')).toHaveLength(0);
+  });
+
   it('draws each row as a button with its badges and short name, in reply order, and opens its card by key too', async () => {
     const { server, el } = await open_list(
       { classid: '11' },
