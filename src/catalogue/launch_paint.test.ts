@@ -108,15 +108,22 @@ describe('the launch categories painted before the app', () => {
     expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { classid: '12' } });
   });
 
-  it('are painted into the frame laid out ahead under the splash: inert, and its pictures held, until then', async () => {
+  it('are painted into the frame laid out ahead under the splash: inert, and its pictures held, until then; its specimen line goes', async () => {
     prepare_early();
     const layer = document.querySelector<HTMLElement>('.zr-early');
     expect(layer?.inert).toBe(true);
     expect(layer?.querySelectorAll('img')).toHaveLength(4);
     expect(layer?.querySelector('img[src]')).toBeNull();
     expect(document.getElementById('zr-splash')).not.toBeNull();
+    // a sub-category line laid out with it, out of sight, styled as those lists are
+    const specimen = layer?.querySelector('.zr-class-browser > .select_second_ul.zr-specimen');
+    expect([specimen?.getAttribute('aria-hidden'), specimen?.querySelector('li')?.textContent]).toEqual([
+      'true',
+      '布0',
+    ]);
 
     expect((await early_start()).painted).toBe(true);
+    expect(document.querySelector('.zr-specimen')).toBeNull();
     expect(document.querySelectorAll('.zr-early')).toHaveLength(1);
     expect(document.querySelector('.zr-early')).toBe(layer);
     expect(layer?.inert).toBe(false);

@@ -47,6 +47,10 @@ const FRAME =
   '<div class="ri-screen-end"></div>' +
   '</div>';
 
+// a sub-category line, laid out with the frame ahead: its text size is not on the launch screen, and
+// set up for the first time it would fall in the frame that answers the first tap
+const SPECIMEN = '<ul class="select_second_ul zr-specimen" aria-hidden="true"><li>布0</li></ul>';
+
 let painted: EarlyPaint | null = null;
 // the frame laid out ahead, under the splash and inert, while the categories are on their way
 let ready: HTMLElement | null = null;
@@ -63,6 +67,7 @@ function frame_layer(doc: Document): HTMLElement {
 /** Lays the frame out under the splash while the reply is on its way: its arrival adds only the list. */
 export function prepare_early(): void {
   ready = frame_layer(document);
+  ready.firstElementChild?.insertAdjacentHTML('beforeend', SPECIMEN);
   document.body.append(ready);
 }
 
@@ -130,6 +135,7 @@ export function paint_early(
 
   const layer = ready ?? frame_layer(doc);
   ready = null;
+  layer.querySelector('.zr-specimen')?.remove();
   layer.inert = false;
   for (const img of layer.querySelectorAll('img')) {
     img.src = img.dataset.src as string;
