@@ -186,24 +186,29 @@ describe('the launch categories painted before the app', () => {
     expect(pages()).toEqual(['res_index']);
   });
 
-  it('open a main category at once, before the app, and answer a sub-category tap made then once the app is up', async () => {
-    await early_start();
-    early('.class1 p')!.click();
-    // the hidden lists come with the tap if the first frame has not brought them yet
-    expect(early('.class1')?.classList.contains('focus')).toBe(true);
-    const sub = early('.son1 .select_second_ul');
-    expect(sub?.style.display).toBe('block');
-    sub!.querySelectorAll('li')[1].click();
-    const tapped = Date.now();
-    expect(pages()).toEqual([]);
-    await pass(300);
-    await start_app('res_index', { launch: true, query: '?sid=wap' });
-    await pass(0);
-    expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { sid: 'wap', classid: '12' } });
-    // the list's wait counts from that tap
-    expect(top().asked_at).toBe(tapped);
-    expect(pages()).toEqual(['res_index', 'res_con']);
-  });
+  it.each([0, 120])(
+    'open a main category at once, before the app, and answer a sub-category tap made then once the app is up (its click handled %i ms after the finger)',
+    async (late) => {
+      await early_start();
+      early('.class1 p')!.click();
+      // the hidden lists come with the tap if the first frame has not brought them yet
+      expect(early('.class1')?.classList.contains('focus')).toBe(true);
+      const sub = early('.son1 .select_second_ul');
+      expect(sub?.style.display).toBe('block');
+      const tapped = Date.now() - late;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(click, 'timeStamp', { value: tapped - performance.timeOrigin });
+      sub!.querySelectorAll('li')[1].dispatchEvent(click);
+      expect(pages()).toEqual([]);
+      await pass(300);
+      await start_app('res_index', { launch: true, query: '?sid=wap' });
+      await pass(0);
+      expect(top()).toMatchObject({ page: 'res_con', id: 'res_con', extras: { sid: 'wap', classid: '12' } });
+      // the list's wait counts from that tap
+      expect(top().asked_at).toBe(tapped);
+      expect(pages()).toEqual(['res_index', 'res_con']);
+    },
+  );
 
   it('paint the frame the launch screen then draws: the same elements, classes, texts and names', async () => {
     await early_start();

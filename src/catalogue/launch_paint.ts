@@ -107,26 +107,26 @@ export function paint_early(
   const data = parse_envelope(text)?.data;
   if (!data) return false;
   let tap: EarlyTap | null = null;
-  const keep = (name: string) => (args: Literal[], el: Element) => {
-    tap = { name, args, el, at: Date.now() };
+  const keep = (name: string) => (args: Literal[], el: Element, at: number) => {
+    tap = { name, args, el, at };
     on_tap?.(tap);
   };
   const early_handlers: Handlers = {
     // a main class opens its sub-class list here and now, as the screen will; the nodes keep the
     // marks when the screen takes them over. One without sub-classes waits for the screen to close
     // the pane.
-    left_menu: (args, el) => {
+    left_menu: (args, el, at) => {
       insert_sons();
       if (choose_main(layer, list, args[0]) === 'shown') {
         tap = null;
         on_tap?.(tap);
-      } else keep('left_menu')(args, el);
+      } else keep('left_menu')(args, el, at);
     },
-    right_menu: (args, el) => {
+    right_menu: (args, el, at) => {
       // the chosen entry shows its mark at once, as the screen marks it
       for (const sibling of el.parentElement?.children ?? []) sibling.classList.remove('focusli');
       el.classList.add('focusli');
-      keep('right_menu')(args, el);
+      keep('right_menu')(args, el, at);
     },
   };
   const has_menu = typeof data.res === 'string' || typeof data.res === 'number';

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { insert_fragment, parse_call, rename_handlers, sanitise_fragment, use_sanitiser } from './fragment';
+import {
+  event_time,
+  insert_fragment,
+  parse_call,
+  rename_handlers,
+  sanitise_fragment,
+  use_sanitiser,
+} from './fragment';
 import { purify_fragment } from './purify';
 
 describe('parse_call', () => {
@@ -29,6 +36,22 @@ describe('parse_call', () => {
     'left_menu`1`',
   ])('refuses %s', (source) => {
     expect(parse_call(source)).toBeNull();
+  });
+});
+
+describe('event_time', () => {
+  // an event's time stamp on the page's own clock, so many ms before now
+  const ago = (ms: number) => () => Date.now() - ms - performance.timeOrigin;
+  it.each([
+    ['300 ms ago: then', ago(300), 300],
+    ['now: now', ago(0), 0],
+    ['on the epoch clock (older engines): now', () => Date.now(), 0],
+    ['in the future: now', ago(-50), 0],
+    ['longer ago than any handler waits: now', ago(20_000), 0],
+  ])('takes the time of an event stamped %s', (_, stamp, before) => {
+    const event = new Event('click');
+    Object.defineProperty(event, 'timeStamp', { value: stamp() });
+    expect(Math.abs(event_time(event) - (Date.now() - before))).toBeLessThan(2);
   });
 });
 

@@ -76,6 +76,17 @@ export function sanitise_fragment(html: string, handlers: Handlers): DocumentFra
 
 const container_handlers = new WeakMap<Element, Handlers>();
 
+/**
+ * When an event happened, in `Date.now()` time: on a busy page its handler runs well after the
+ * finger, and a wait that counts from the tap counts from the finger. Now, where the event's time
+ * stamp is not on the page's clock.
+ */
+export function event_time(event: Event): number {
+  const now = Date.now();
+  const at = performance.timeOrigin + event.timeStamp;
+  return Number.isFinite(at) && at <= now && at > now - 10_000 ? at : now;
+}
+
 function bind(container: Element, handlers: Handlers, signal?: AbortSignal): void {
   const known = container_handlers.get(container);
   if (known) {
@@ -99,7 +110,7 @@ function bind(container: Element, handlers: Handlers, signal?: AbortSignal): voi
       } catch {
         return;
       }
-      handler(args, target);
+      handler(args, target, event_time(event));
     },
     { signal },
   );

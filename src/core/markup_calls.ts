@@ -3,8 +3,11 @@
 
 /** A literal argument of a handler call in server markup. */
 export type Literal = string | number;
-/** A screen operation that server markup may call; `el` is the element that carried the call. */
-export type Handler = (args: Literal[], el: Element) => void;
+/**
+ * A screen operation that server markup may call; `el` is the element that carried the call, `at`
+ * when it was tapped (`Date.now()` time).
+ */
+export type Handler = (args: Literal[], el: Element, at: number) => void;
 export type Handlers = Record<string, Handler>;
 
 export interface HandlerCall {
