@@ -97,6 +97,40 @@ describe('the first page of a list tapped before the app', () => {
     expect(server.sent.map((r) => r.scheme)).toEqual([expected]);
   });
 
+  it.each([
+    ['leaves when due', () => {}, 1],
+    ['is let go', () => drop_list(), 0],
+  ])('is asked of the browser ahead of other tasks, where it ranks them, and %s', async (_, then, sent) => {
+    const server = script_server({ get_kqggd: PAGE });
+    // the browser's task ranking, on the test's clock
+    const asked: Array<{ priority: string; delay: number }> = [];
+    const postTask = vi.fn(
+      (fn: () => void, options: { priority: string; delay: number; signal: AbortSignal }) =>
+        new Promise<void>((resolve, reject) => {
+          asked.push({ priority: options.priority, delay: options.delay });
+          const timer = setTimeout(() => resolve(fn()), options.delay);
+          options.signal.addEventListener('abort', () => {
+            clearTimeout(timer);
+            reject(options.signal.reason);
+          });
+        }),
+    );
+    vi.stubGlobal('scheduler', { postTask });
+    try {
+      // tapped 300 ms ago, on a busy page
+      void plan_list(boot, 101, Date.now() - 300);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([{ priority: 'user-blocking', delay: 700 }]);
+      then();
+      await vi.advanceTimersByTimeAsync(699);
+      expect(server.sent).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(server.sent).toHaveLength(sent);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('is not sent, and settles, without an address it can trust', async () => {
     const server = script_server({ get_kqggd: PAGE });
     boot.settings = Promise.resolve({ service_base: 'bad host/x' });

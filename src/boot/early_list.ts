@@ -43,6 +43,32 @@ function list_url(s: unknown, classid: Literal): string | null {
   return `${scheme === 'http' ? 'http' : 'https'}://${base.replace(/\/+$/, '')}/kq/index.php/App/get_kqggd?sid=wap&page=1&number=10&classid=${encodeURIComponent(classid)}`;
 }
 
+type PostTask = (
+  fn: () => void,
+  options: { priority: 'user-blocking'; delay: number; signal: AbortSignal },
+) => Promise<unknown>;
+
+/**
+ * Runs `fn` in `ms`, ahead of the tasks waiting then where the browser can rank tasks (the app's start
+ * may be in the middle of drawing its first frames); returns its cancel.
+ */
+function due_task(fn: () => void, ms: number): () => void {
+  const post_task = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  if (typeof post_task !== 'function') {
+    const timer = setTimeout(fn, ms);
+    return () => clearTimeout(timer);
+  }
+  const cancel = new AbortController();
+  post_task
+    .call((globalThis as { scheduler?: unknown }).scheduler, fn, {
+      priority: 'user-blocking',
+      delay: Math.max(0, ms),
+      signal: cancel.signal,
+    })
+    .catch(() => {});
+  return () => cancel.abort();
+}
+
 let drop = () => {};
 
 /** The planned request let go: another tap is to be answered. */
@@ -58,7 +84,7 @@ export function plan_list(boot: Boot, classid: Literal, at: number): Promise<voi
   drop();
   fetch_list_screen();
   let dropped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel_due = () => {};
   let url: string | null = null;
   boot.planned ??= {};
   boot.prefetch ??= {};
@@ -66,7 +92,7 @@ export function plan_list(boot: Boot, classid: Literal, at: number): Promise<voi
   return new Promise<void>((done) => {
     drop = () => {
       dropped = true;
-      clearTimeout(timer);
+      cancel_due();
       if (url) {
         delete planned[url];
         delete prefetch[url];
@@ -79,7 +105,7 @@ export function plan_list(boot: Boot, classid: Literal, at: number): Promise<voi
         if (!url) return done();
         const key = url;
         const send = () => {
-          clearTimeout(timer);
+          cancel_due();
           delete planned[key];
           const request = fetch(key);
           request
@@ -91,7 +117,7 @@ export function plan_list(boot: Boot, classid: Literal, at: number): Promise<voi
           return request;
         };
         planned[key] = send;
-        timer = setTimeout(
+        cancel_due = due_task(
           () => {
             const request = send();
             prefetch[key] = request;
