@@ -53,18 +53,14 @@ type PostTask = (
  * may be in the middle of drawing its first frames); returns its cancel.
  */
 function due_task(fn: () => void, ms: number): () => void {
-  const post_task = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
-  if (typeof post_task !== 'function') {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
     const timer = setTimeout(fn, ms);
     return () => clearTimeout(timer);
   }
   const cancel = new AbortController();
-  post_task
-    .call((globalThis as { scheduler?: unknown }).scheduler, fn, {
-      priority: 'user-blocking',
-      delay: Math.max(0, ms),
-      signal: cancel.signal,
-    })
+  scheduler
+    .postTask(fn, { priority: 'user-blocking', delay: Math.max(0, ms), signal: cancel.signal })
     .catch(() => {});
   return () => cancel.abort();
 }
