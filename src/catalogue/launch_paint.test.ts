@@ -138,7 +138,30 @@ describe('the launch categories painted before the app', () => {
     expect(document.getElementById('zr-splash')).toBeNull();
   });
 
-  it('fill the hidden sub-class lists once the first frame has been drawn, sanitised', async () => {
+  it('fill the hidden sub-class lists when the page is first idle, sanitised, not in the first frame', async () => {
+    const idle: Array<() => void> = [];
+    const request_idle = vi.fn((fn: () => void) => idle.push(fn));
+    vi.stubGlobal('requestIdleCallback', request_idle);
+    try {
+      await early_start();
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(early('.right_ul')).toBeNull();
+      // never later than a second, however busy the page stays
+      expect(request_idle).toHaveBeenCalledExactlyOnceWith(expect.any(Function), { timeout: 1000 });
+      idle[0]();
+      expect(early('.right_ul .son1 .select_second_ul li')?.textContent).toBe('全棉府绸');
+      expect(early('img')?.hasAttribute('onerror')).toBe(false);
+      // a main class tapped afterwards finds them there, and they are not laid in twice
+      early('.class1 p')!.click();
+      expect(early('.son1 .select_second_ul')?.style.display).toBe('block');
+      expect(early('.ri-screen-end')?.querySelectorAll('.right_ul')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('fill them once the first frame has been drawn where the browser has no idle callbacks', async () => {
     await early_start();
     expect(early('.right_ul')).toBeNull();
     vi.advanceTimersToNextFrame();

@@ -143,8 +143,9 @@ export function paint_early(
   }
   const list = layer.querySelector('.ri-category-list') as Element;
   const end = layer.querySelector('.ri-screen-end') as Element;
-  // the sub-class lists are hidden until a main class is chosen: they follow the first frame, and
-  // any that need the sanitiser follow it; the screen that takes over gets those itself
+  // the sub-class lists are hidden until a main class is chosen: they follow the first frame, at the
+  // page's first idle moment or with that choice, and any that need the sanitiser follow it; the
+  // screen that takes over gets those itself
   let sons_to: { el: Element; handlers: Handlers; signal?: AbortSignal } | null = {
     el: end,
     handlers: early_handlers,
@@ -162,7 +163,9 @@ export function paint_early(
     sons_to = null;
   };
   if (menu) move_fragment(menu, list, early_handlers);
-  after_paint(insert_sons);
+  // right after the frame they were the task a first tap on it waited behind
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(insert_sons, { timeout: 1000 });
+  else after_paint(insert_sons);
   layer.addEventListener('click', (e) => {
     const control = e.target instanceof Element ? e.target.closest('[data-early]') : null;
     if (!control) return;
