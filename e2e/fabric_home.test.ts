@@ -71,6 +71,37 @@ describe('fabric home in a phone browser', () => {
     expect(await page.locator('.zr-early').count()).toBe(0);
   });
 
+  it("sets the launch screen in the Chinese font named, and the kit's stylesheet changes no font at the start", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url());
+    await page.locator('.zr-early .ri-category-list .class1').first().waitFor();
+    const fonts = () =>
+      page.evaluate(() => ({
+        body: getComputedStyle(document.body).fontFamily,
+        label: getComputedStyle(document.querySelector('.ri-category-list .class1') as Element).fontFamily,
+        // set by the kit's own base stylesheet only
+        kit: getComputedStyle(document.documentElement).getPropertyValue('--van-duration-base').trim(),
+      }));
+    const early = await fonts();
+    expect(early.kit).toBe('');
+    const families = early.body.split(',').map((f) => f.trim().replace(/"/g, ''));
+    expect(families.indexOf('WenQuanYi Micro Hei')).toBeGreaterThan(-1);
+    expect(families.indexOf('WenQuanYi Micro Hei')).toBeLessThan(families.indexOf('sans-serif'));
+    release();
+    await expect.poll(async () => (await fonts()).kit, { timeout: 10000 }).not.toBe('');
+    await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
+    const started = await fonts();
+    expect(started.body).toBe(early.body);
+    expect(started.label).toBe(early.label);
+  });
+
   it('refuses an empty keyword with the in-screen toast and opens nothing', async () => {
     await page.goto(app.url());
     await page.locator('.ri-category-list .class1').waitFor();
