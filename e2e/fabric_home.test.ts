@@ -8,6 +8,19 @@ beforeEach(async () => {
   page = await app.phone_page();
 });
 
+/** Holds the app's code back until the returned function is called: the launch screen stays alone. */
+async function hold_app_code(p: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await p.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('fabric home in a phone browser', () => {
   it('shows the categories and opens a chosen sub-category as the result window with its classid', async () => {
     const lists = watch_action(page, 'get_kqggd');
@@ -41,14 +54,7 @@ describe('fabric home in a phone browser', () => {
 
   it('answers a category and its sub-category tapped before the app is up: one first page, its rows shown', async () => {
     // the app's code held back until both taps are in
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold_app_code(page);
     const lists = watch_action(page, 'get_kqggd');
     await page.goto(app.url());
     const early = page.locator('.zr-early');
@@ -72,14 +78,7 @@ describe('fabric home in a phone browser', () => {
   });
 
   it("sets the launch screen in the Chinese font named, and the kit's stylesheet changes no font at the start", async () => {
-    let release = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await hold_app_code(page);
     await page.goto(app.url());
     await page.locator('.zr-early .ri-category-list .class1').first().waitFor();
     const fonts = () =>
