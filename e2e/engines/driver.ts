@@ -45,6 +45,29 @@ export function find_element(selector: string, text: string | null): Element | n
   return null;
 }
 
+/**
+ * Resolves once `el` has kept its place over two frames (a window still sliding in would take the
+ * click elsewhere), or after about a second. Runs inside the page.
+ */
+export function at_rest(el: Element): Promise<boolean> {
+  const place = () => {
+    const r = el.getBoundingClientRect();
+    return `${r.left},${r.top},${r.width},${r.height}`;
+  };
+  return new Promise((done) => {
+    let last = place();
+    let frames = 0;
+    const look = () => {
+      const now = place();
+      if (now === last) return done(true);
+      last = now;
+      if (++frames > 60) return done(false);
+      requestAnimationFrame(() => requestAnimationFrame(look));
+    };
+    requestAnimationFrame(() => requestAnimationFrame(look));
+  });
+}
+
 /** Waits until `fn` run in the page gives what `ok` accepts; fails naming `what` and the last value. */
 export async function until<R, A extends unknown[]>(
   engine: Engine,

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { type Engine, find_element } from './driver';
+import { at_rest, type Engine, find_element } from './driver';
 
 /** The browser WebKitGTK's WebDriver drives: the MiniBrowser that comes with the library. */
 export function minibrowser_path(): string {
@@ -135,6 +135,7 @@ export async function launch_webkit(): Promise<Engine> {
       for (;;) {
         const id = await element(selector, text ?? null);
         try {
+          await execute(`return (${at_rest})(arguments[0]);`, [{ [ELEMENT]: id }]);
           await call('POST', `${session}/element/${id}/click`, {});
           return;
         } catch (e) {
