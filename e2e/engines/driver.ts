@@ -47,21 +47,21 @@ export function find_element(selector: string, text: string | null): Element | n
 
 /**
  * Resolves once `el` has kept its place over two frames (a window still sliding in would take the
- * click elsewhere), or after about a second. Runs inside the page.
+ * click elsewhere), or after 60 such looks (about two seconds). Runs inside the page.
  */
-export function at_rest(el: Element): Promise<boolean> {
+export function at_rest(el: Element): Promise<void> {
   const place = () => {
     const r = el.getBoundingClientRect();
     return `${r.left},${r.top},${r.width},${r.height}`;
   };
   return new Promise((done) => {
     let last = place();
-    let frames = 0;
+    let looks = 0;
     const look = () => {
       const now = place();
-      if (now === last) return done(true);
+      if (now === last) return done();
       last = now;
-      if (++frames > 60) return done(false);
+      if (++looks > 60) return done();
       requestAnimationFrame(() => requestAnimationFrame(look));
     };
     requestAnimationFrame(() => requestAnimationFrame(look));
