@@ -7,8 +7,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { camera_photo, weak_link } from '../e2e/camera_photo';
+import { camera_photo } from '../e2e/camera_photo';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
+import { field_upload_figures } from './field_upload';
 import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
 import { median } from './stats';
@@ -361,36 +362,11 @@ async function photo_figures(url: string) {
 }
 
 /**
- * The request form's photo over a weak link (400 ms round trip, 400 kbit/s up, 4x CPU): a 4000 x 3000
- * camera photo from the pick to its thumbnail, against what its body needs on that link alone (bytes
- * / rate + two round trips); also how soon the row shows the progress, and that 128 kbit/s still
- * gets it through.
+ * The photo's PNG encoder trial, at 4x CPU. The upload's own figures go through the field lab
+ * (bench/field_upload.ts).
  */
 async function upload_figures(url: string) {
   await on_phone(async (page) => {
-    await page.addInitScript(() => {
-      const w = globalThis as unknown as {
-        __zr_up: { chosen: number; ring: number; thumb: number; bytes: number };
-      };
-      w.__zr_up = { chosen: 0, ring: 0, thumb: 0, bytes: 0 };
-      document.addEventListener(
-        'change',
-        (e) => {
-          if ((e.target as HTMLInputElement).type === 'file') w.__zr_up.chosen = performance.now();
-        },
-        true,
-      );
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (body) {
-        w.__zr_up.bytes = body instanceof Blob ? body.size : String(body ?? '').length;
-        return send.call(this, body);
-      };
-      new MutationObserver(() => {
-        const now = performance.now();
-        if (!w.__zr_up.ring && document.querySelector('[role="progressbar"]')) w.__zr_up.ring = now;
-        if (!w.__zr_up.thumb && document.querySelector('.pf-photo img')) w.__zr_up.thumb = now;
-      }).observe(document, { subtree: true, childList: true });
-    });
     const top = () => top_window(page);
     await page.goto(url);
     await log_in_demo_member(page);
@@ -400,57 +376,6 @@ async function upload_figures(url: string) {
     await page.waitForTimeout(1000);
     await slow_cpu(page);
 
-    const run = async (up_kbit: number) => {
-      await page.evaluate(() => {
-        (globalThis as unknown as { __zr_up: object }).__zr_up = { chosen: 0, ring: 0, thumb: 0, bytes: 0 };
-      });
-      const link = await weak_link(page, up_kbit);
-      try {
-        await top().locator('.pf-photo-add').tap();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
-        ]);
-        await chooser.setFiles(photo);
-        await page.waitForFunction(
-          () =>
-            (globalThis as unknown as { __zr_up: { thumb: number } }).__zr_up.thumb > 0 ||
-            document.querySelector('.van-toast:not([style*="display: none"])') !== null,
-          null,
-          { timeout: 150_000, polling: 50 },
-        );
-      } finally {
-        await link.end();
-      }
-      const r = await page.evaluate(
-        () =>
-          (
-            globalThis as unknown as {
-              __zr_up: { chosen: number; ring: number; thumb: number; bytes: number };
-            }
-          ).__zr_up,
-      );
-      // the thumbnail goes again (no request: the confirm only), so each run has room
-      if (r.thumb) {
-        await top().locator('.pf-photo').first().tap();
-        await page.locator('.van-dialog__confirm').tap();
-        await page.waitForTimeout(600);
-      }
-      const body_ms = (r.bytes / ((up_kbit * 1000) / 8)) * 1000 + 2 * 400;
-      return { ...r, ok: r.thumb > 0, ms: r.thumb - r.chosen, body_ms, ring_ms: r.ring - r.chosen };
-    };
-    const runs = [await run(400), await run(400), await run(400)];
-    const ratios = runs.map((r) => r.ms / r.body_ms);
-    const mid = runs.map((r) => r.ms).sort((a, b) => a - b)[1];
-    const body = runs[0];
-    console.log(
-      runs.every((r) => r.ok)
-        ? `photo upload at 400 ms / 400 kbit/s up (4000 x 3000 photo, body ${(body.bytes / 1e3).toFixed(0)} kB): pick to thumbnail ${(mid / 1000).toFixed(1)} s = ${median(ratios).toFixed(2)} x the body's own time on the link (${(body.body_ms / 1000).toFixed(1)} s; runs ${spread(ratios)}), target <= 1.2`
-        : 'photo upload at 400 kbit/s up: FAILED, target: succeeds',
-    );
-    console.log(
-      `photo upload, progress shown after the pick: ${median(runs.map((r) => r.ring_ms)).toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.ring_ms)).toFixed(0)}), target <= 100 ms`,
-    );
     // a stronger encoder, tried against the canvas's: kept only if the body is >= 15 % smaller at
     // <= 1.2 x the shrink's time (decode, draw and encode), measured here side by side
     await page.evaluate((b64) => {
@@ -470,12 +395,6 @@ async function upload_figures(url: string) {
     const time_ratio = median(tried.map((t) => t.ms)) / median(native.map((n) => n.ms));
     console.log(
       `photo PNG encoder tried (RGB, a filter per row, CompressionStream deflate): ${(tried[0].bytes / 1e3).toFixed(0)} kB against the canvas's ${(native[0].bytes / 1e3).toFixed(0)} kB (${(size_cut * 100).toFixed(0)} % smaller) at ${time_ratio.toFixed(2)} x the shrink's time (${median(tried.map((t) => t.ms)).toFixed(0)} / ${median(native.map((n) => n.ms)).toFixed(0)} ms): ${size_cut >= 0.15 && time_ratio <= 1.2 ? 'worth using' : 'not used'}, target >= 15 % smaller at <= 1.2 x`,
-    );
-    const slow = await run(128);
-    console.log(
-      slow.ok
-        ? `photo upload at 128 kbit/s up: succeeds, pick to thumbnail ${(slow.ms / 1000).toFixed(1)} s = ${(slow.ms / slow.body_ms).toFixed(2)} x the body's time (${(slow.body_ms / 1000).toFixed(1)} s), target: succeeds`
-        : 'photo upload at 128 kbit/s up: FAILED, target: succeeds',
     );
   });
 }
@@ -583,7 +502,10 @@ if (want('taps') || want('lists') || want('photo') || want('upload') || want('sc
     if (want('taps')) await tap_figures(server.url);
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
-    if (want('upload')) await upload_figures(server.url);
+    if (want('upload')) {
+      await field_upload_figures(dist);
+      await upload_figures(server.url);
+    }
   } finally {
     await server.stop();
   }

@@ -34,14 +34,29 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real stand-in server on a free port with a fresh data folder, serving the built client. */
-export async function start_server(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
+/**
+ * The real stand-in server on a free port with a fresh data folder, serving the built client
+ * (this work tree's dist/, or `client_dir`).
+ */
+export async function start_server(client_dir = path.join(root, 'dist')): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(client_dir, 'index.html')))
     throw new Error('build the client first (npm run build)');
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', data_dir],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      data_dir,
+      '--client-dir',
+      client_dir,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
