@@ -17,11 +17,17 @@ export async function make_camera_photo(photo: {
   const { width, height } = photo;
   const noise = photo.noise ?? 32;
   const weave_depth = photo.weave ?? 10;
-  const offscreen = typeof OffscreenCanvas === 'function';
-  const canvas = offscreen ? new OffscreenCanvas(width, height) : document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  // an engine may have OffscreenCanvas without its 2D context
+  let canvas: OffscreenCanvas | HTMLCanvasElement | null =
+    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
+  let ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+  if (!ctx) {
+    canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  }
+  const offscreen = !(canvas instanceof HTMLCanvasElement);
   const s = width / 4000;
   const light = ctx.createRadialGradient(1300 * s, 900 * s, 100 * s, 2000 * s, 1500 * s, 3200 * s);
   light.addColorStop(0, '#efe6d2');
