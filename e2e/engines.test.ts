@@ -274,7 +274,7 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     const r = await engine.evaluate(upload_record);
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
-      `${name}, 4000 x 3000 photo at 400 kbit/s: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, 400))} on the link), pick -> picture ${(r.picture - r.picked).toFixed(0)} ms, pick -> ${r.attached ? `attached ${s(r.attached - r.picked)}` : `"${r.failure}" ${s(r.failed - r.picked)}`} (bound ${s(attach_bound_ms(r.bytes, 400))})`,
+      `${name}, 4000 x 3000 photo at 400 kbit/s: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, 400))} on the link), pick -> picture ${r.picture ? `${(r.picture - r.picked).toFixed(0)} ms` : 'never'}, pick -> ${r.attached ? `attached ${s(r.attached - r.picked)}` : `"${r.failure}" ${s(r.failed - r.picked)}`} (bound ${s(attach_bound_ms(r.bytes, 400))})`,
     );
     expect(r.failure).toBe('');
     // more than 10 s on the link: the old rule of 10 s after the last byte handed over would fail it

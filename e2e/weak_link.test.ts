@@ -71,6 +71,13 @@ const shown_toast = (page: Page, text: string) =>
     .count()
     .then((n) => n > 0);
 
+/** Until the upload ends: its thumbnail attached, or a failure message (its text, so that a failure says what it was). */
+const upload_end = (page: Page, timeout: number) =>
+  expect
+    .poll(() => page.evaluate(upload_record).then((r) => (r.attached ? 'attached' : r.failure)), { timeout })
+    .not.toBe('')
+    .then(() => page.evaluate(upload_record).then((r) => r.failure));
+
 const ring = (page: Page) => top(page).locator('[role="progressbar"]');
 
 /** The upload's figures as a line of the run's output: a journey asserts no time. */
@@ -78,7 +85,7 @@ function report(what: string, page: Page, up_kbit: number) {
   return page.evaluate(upload_record).then((r) => {
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
-      `chromium, ${what}: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, up_kbit))} at ${up_kbit} kbit/s), pick -> picture ${(r.picture - r.picked).toFixed(0)} ms, pick -> attached ${s(r.attached - r.picked)} (bound ${s(attach_bound_ms(r.bytes, up_kbit))})`,
+      `chromium, ${what}: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, up_kbit))} at ${up_kbit} kbit/s), pick -> picture ${r.picture ? `${(r.picture - r.picked).toFixed(0)} ms` : 'never'}, pick -> attached ${s(r.attached - r.picked)} (bound ${s(attach_bound_ms(r.bytes, up_kbit))})`,
     );
     return r;
   });
@@ -104,9 +111,9 @@ describe('a photo through the field lab', () => {
     await check_accessibility(page, 'purchase_index, a photo on the wire');
     await form.locator('input[name="pmname"]').fill('弱网样布');
     await form.locator('input[name="num"]').fill('3000米');
-    await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 60_000 }).toBe(1);
+    expect(await upload_end(page, 60_000)).toBe('');
     const r = await report('4000 x 3000 photo at 400 kbit/s', page, WEAK_LINK.up_kbit);
-    expect(r.failed, r.failure).toBe(0);
+    expect(await form.locator('.pf-photo').count()).toBe(1);
     expect(await ring(page).count()).toBe(0);
     // far more than 10 s on this link
     expect(body_ms(r.bytes, WEAK_LINK.up_kbit)).toBeGreaterThan(12_000);
@@ -169,9 +176,9 @@ describe('a photo through the field lab', () => {
     const photo = await camera_photo(page, 1600, 1200, 1.5, 0);
     shaper.set({ ...WEAK_LINK, up_kbit: 128 });
     await pick(page, photo);
-    await expect.poll(() => top(page).locator('.pf-photo').count(), { timeout: 60_000 }).toBe(1);
+    expect(await upload_end(page, 60_000)).toBe('');
     const r = await report('plain photo at 128 kbit/s', page, 128);
-    expect(r.failed, r.failure).toBe(0);
+    expect(await top(page).locator('.pf-photo').count()).toBe(1);
     expect(body_ms(r.bytes, 128)).toBeGreaterThan(12_000);
     await page.context().close();
   });
