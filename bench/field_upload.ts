@@ -64,6 +64,17 @@ export async function pick_to_attached(
     await page.waitForTimeout(1000);
     const results: FieldUpload[] = [];
     for (let i = 0; i < (options.runs ?? 1); i++) {
+      // the last run's failure message has gone, so that it is not taken for this run's
+      await page
+        .waitForFunction(
+          () =>
+            ![...document.querySelectorAll('.van-toast')].some(
+              (el) => getComputedStyle(el).display !== 'none',
+            ),
+          null,
+          { timeout: 10_000 },
+        )
+        .catch(() => {});
       shaper.set(link);
       await top(page).locator('.pf-photo-add').tap();
       const [chooser] = await Promise.all([
