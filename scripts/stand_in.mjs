@@ -5,6 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/**
+ * Node's flags for the server, as `npm run serve` gives them: a young generation of 4 MB a half
+ * (Node's default grows it to 16), so the garbage between collections stays small.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--import', 'tsx'];
 
 /**
  * Starts the server on 127.0.0.1 and a free port; resolves once it says where it listens. Every
@@ -15,8 +20,7 @@ export function start_server(data_dir, flags = ['--connections-per-address', '10
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
+      ...SERVER_NODE_FLAGS,
       'server/main.ts',
       '--port',
       '0',
