@@ -80,7 +80,8 @@ function cut(key: string, value: string): string {
   return out;
 }
 
-function is_form(c: Context): boolean {
+/** Whether the request's body is a URL-encoded form. */
+export function is_form(c: Context): boolean {
   const type = c.req.header('content-type') ?? '';
   return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 }

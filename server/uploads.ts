@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import { is_storage_error } from './db/index.ts';
 import { delete_upload, insert_upload, unused_uploads, uploads_since } from './db/procurement.ts';
 import { one_line } from './errors.ts';
+import { is_form } from './fields.ts';
 import { upload_slot } from './limits.ts';
 import { cross_site } from './origins.ts';
 import { strip_metadata } from './picture_metadata.ts';
@@ -252,11 +253,6 @@ const MAX_PICTURE_TEXT = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024;
 function refuse(c: Context, content: string, unread: boolean): Response {
   if (unread) c.header('Connection', 'close');
   return reply(c, { status: 0, content });
-}
-
-function is_form(c: Context): boolean {
-  const type = c.req.header('content-type') ?? '';
-  return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 }
 
 /**
