@@ -134,7 +134,8 @@ export const qyz_page: Action = with_fields(({ c, env: { db }, f }) => {
     company: text(site.company, site.c_name),
     zycp: text(site.zycp, site.c_zycp),
     linkname: text(site.linkname, site.c_linkname),
-    linktel: text(site.linkphone, site.c_linktel, site.phone),
+    // the company mobile the member saved, as the company screen gives it; never the login number
+    linktel: text(site.linkphone),
     tel: text(site.tel, landline),
     address: text(site.ads, site.c_address),
     offers,
