@@ -93,7 +93,7 @@ const check_regedit = with_fields(async ({ c, env, f }) => {
   const id = insert_member(db, form.telephone, hash_password(form.password));
   const member = id === null ? undefined : member_by_id(db, id);
   if (!member) return reply(c, { status: 0, msg: '该手机号已注册,请直接登录' });
-  start_session(c, db, member.id);
+  start_session(c, db, env.config, member.id);
   return reply(c, {
     status: 1,
     msg: '注册成功',

@@ -72,7 +72,7 @@ const login = with_fields(async ({ c, env: { db, config }, f }) => {
   }
 
   record_success(db, phone, address);
-  start_session(c, db, member.id);
+  start_session(c, db, config, member.id);
   return reply(c, {
     status: 1,
     msg: '登录成功',
@@ -97,7 +97,7 @@ function company_card({ c, env: { db }, f }: Call, member: number | null): Respo
  */
 const ajax_logout = with_fields(({ c, env: { db, config } }) => {
   if (cross_site(c, config)) return reply(c, { status: 0, msg: '请求无效' });
-  end_session(c, db);
+  end_session(c, db, config);
   return reply(c, { status: 1, msg: '退出成功' });
 });
 
