@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { png_chunk } from './png.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { crafted_png, test_jpeg, test_png } from './test/pictures.ts';
-import { a_request } from './test/procurement.ts';
+import { a_request, an_upload } from './test/procurement.ts';
 import { check_picture } from './uploads.ts';
 
 function fixture() {
@@ -238,6 +238,16 @@ describe('upload quota and clean-up', () => {
     expect(await data_of(await f.upload(png, other.cookie))).toMatchObject({ status: 1 });
     vi.setSystemTime(T0 + HOUR);
     expect(await data_of(await f.upload(png))).toMatchObject({ status: 1 });
+  });
+
+  it('counts the uploads stored while a parallel one was being checked', async () => {
+    const f = fixture();
+    for (let i = 0; i < 28; i++) an_upload(f.db, f.a.uid, `q${String(i).padStart(2, '0')}`);
+    const replies = await Promise.all([1, 2, 3].map((i) => f.upload(test_png(40, 30, i)).then(data_of)));
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.content === '上传过于频繁,请1小时后再试')).toHaveLength(1);
+    expect(f.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(30);
+    expect(f.stored()).toHaveLength(2);
   });
 
   it('removes, a day after, the uploads that no request or quote shows', async () => {
