@@ -22,7 +22,9 @@ export const UPLOADS_PER_HOUR = 30;
 /** How long an upload that no request or quote shows is kept: a form left open that long is gone. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
-export const MAX_SIDE = 8000;
+/** A picture a phone can draw (the app itself sends 700 px): at most 4096 px a side and 16 MP. */
+export const MAX_SIDE = 4096;
+export const MAX_PIXELS = 16_000_000;
 /**
  * The largest form body an upload may have: the Base64 of the largest picture, even when every
  * character came percent-encoded.
@@ -43,7 +45,8 @@ export const REFUSALS = {
   type: '只能上传PNG或JPEG图片',
   broken: '图片不完整或已损坏',
   bytes: '图片不能超过5MB',
-  side: '图片的边长不能超过8000像素',
+  side: '图片的边长不能超过4096像素',
+  pixels: '图片不能超过1600万像素',
   login: '用户失效,请重新登录',
   quota: '上传过于频繁,请1小时后再试',
   busy: '上传的人太多,请稍后再试',
@@ -136,6 +139,7 @@ export function check_picture(buf: Buffer): PictureCheck {
   if ('refused' in pic) return pic;
   if (pic.width < 1 || pic.height < 1) return { refused: REFUSALS.broken };
   if (pic.width > MAX_SIDE || pic.height > MAX_SIDE) return { refused: REFUSALS.side };
+  if (pic.width * pic.height > MAX_PIXELS) return { refused: REFUSALS.pixels };
   return pic;
 }
 
@@ -285,14 +289,19 @@ export const ajax_upload: Action = async (c, env) => {
   const now = (env.clock ?? Date.now)();
   if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
     return refuse(c, REFUSALS.quota, true);
+  // held until the picture is stored: reading, decoding and checking are what take the memory
   const give_back = upload_slot(env, member, declared);
   if (give_back === null) return refuse(c, REFUSALS.busy, true);
-  let text: string | { refused: string };
   try {
-    text = await picture_text(c);
+    return await store_upload(c, env, member, now);
   } finally {
     give_back();
   }
+};
+
+/** Reads, checks and stores the member's picture; the reply says what became of it. */
+async function store_upload(c: Context, env: AppEnv, member: number, now: number): Promise<Response> {
+  const text = await picture_text(c);
   if (typeof text !== 'string') return refuse(c, text.refused, true);
   if (text.trim() === '') return refuse(c, REFUSALS.empty, false);
   // decoding costs memory: a text too long for the limit is refused before it is decoded
@@ -301,7 +310,11 @@ export const ajax_upload: Action = async (c, env) => {
   if (body === null) return refuse(c, REFUSALS.type, false);
   const pic = check_picture(body);
   if ('refused' in pic) return refuse(c, pic.refused, false);
-  const stored = strip_metadata(body, pic.type);
+  const stored = await strip_metadata(body, pic);
+  if (stored === null) return refuse(c, REFUSALS.broken, false);
+  // asked again: the member's other uploads may have been stored while this one was read
+  if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
+    return refuse(c, REFUSALS.quota, false);
   const server_path = store_picture(env.config.data_dir, stored, pic);
   try {
     insert_upload(env.db, {
@@ -320,4 +333,4 @@ export const ajax_upload: Action = async (c, env) => {
   }
   clean_unused_uploads(env, now);
   return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
-};
+}
