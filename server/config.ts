@@ -56,10 +56,11 @@ export const LIMITS: Limits = {
   upload_floor_bytes_per_s: 2048,
   upload_window_ms: 30_000,
   keep_alive_ms: 5_000,
-  // the form holds two photos; an upload at the limit takes about as much memory as its body
+  // the form holds two photos; checking an upload takes about as much memory again as its body,
+  // so two at the limit (21 MB each) or a hundred and more of the app's own photos at once
   uploads_per_member: 2,
   uploads_at_once: 32,
-  upload_bytes_at_once: 64 * 1024 * 1024,
+  upload_bytes_at_once: 48 * 1024 * 1024,
 };
 
 /** The server's limits: its settings over `LIMITS`. */

@@ -244,8 +244,9 @@ describe('upload quota and clean-up', () => {
   });
 
   it('counts the uploads stored while a parallel one was being checked', async () => {
-    // as many of the member's uploads read at once as are sent here
-    const f = fixture({ uploads_per_member: 3 });
+    // as many of the member's uploads read at once as are sent here (bodies of no declared length
+    // count at the upload limit)
+    const f = fixture({ uploads_per_member: 3, upload_bytes_at_once: 3 * 21_000_000 });
     for (let i = 0; i < 28; i++) an_upload(f.db, f.a.uid, `q${String(i).padStart(2, '0')}`);
     const replies = await Promise.all([1, 2, 3].map((i) => f.upload(test_png(40, 30, i)).then(data_of)));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(2);
@@ -395,7 +396,7 @@ describe('the upload body', () => {
     const { db, config } = empty_app();
     const app = create_app({
       db,
-      config: { ...config, limits: { uploads_at_once: 3, uploads_per_member: 1 } },
+      config: { ...config, limits: { uploads_at_once: 3, uploads_per_member: 1, upload_bytes_at_once: 1e9 } },
     });
     const members = Array.from({ length: 10 }, (_, i) => member_session(db, `1380000001${i}`));
     const text = `base64_string=${encodeURIComponent(png.toString('base64'))}`;
