@@ -25,7 +25,7 @@ export function http_server(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.header_ms / 4)),
     },
     (req, res) => {
-      if (!req.complete) watch_body(req, limits, is_upload(req.url ?? ''));
+      if (has_body(req)) watch_body(req, limits, is_upload(req.url ?? ''));
       listener(req, res);
     },
   );
@@ -49,6 +49,12 @@ export function http_server(
     });
   });
   return server;
+}
+
+/** Whether the request says a body follows its headers: without either header it has none. */
+function has_body(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
 /**
