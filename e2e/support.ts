@@ -12,6 +12,7 @@ import {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { AXE_SOURCE, axe_report } from './axe';
 import { sideways_faults, small_targets } from './page_checks';
+import { listen_port } from './ports';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -42,6 +43,17 @@ export async function start_server(client_dir = path.join(root, 'dist')): Promis
   if (!fs.existsSync(path.join(client_dir, 'index.html')))
     throw new Error('build the client first (npm run build)');
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-e2e-'));
+  // a range port can be taken between its check and the server's bind: then the next one
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start_server_on(String(await listen_port()), data_dir, client_dir);
+    } catch (e) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function start_server_on(port: string, data_dir: string, client_dir: string): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -49,7 +61,7 @@ export async function start_server(client_dir = path.join(root, 'dist')): Promis
       'tsx',
       'server/main.ts',
       '--port',
-      '0',
+      port,
       '--host',
       '127.0.0.1',
       '--data-dir',
@@ -72,7 +84,10 @@ export async function start_server(client_dir = path.join(root, 'dist')): Promis
     };
     child.stdout?.on('data', on_data);
     child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`)));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${log}`));
+    });
   });
   return {
     url,
