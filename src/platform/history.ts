@@ -26,10 +26,12 @@ export function swipe_back(): void {
 /**
  * The phone's back key is the browser's back. One guard history entry stands while more than the
  * launch window is open or the top window has a layer to close; popping it closes that layer or
- * the top window, and it is pushed again while there is more to close.
+ * the top window, and it is pushed again while there is more to close. `reloaded`: the page is a
+ * reload of the tab, whose history entries (the guard among them) are still there.
  */
-export function attach_history(): () => void {
-  let guarded = false;
+export function attach_history(reloaded = false): () => void {
+  // a reloaded tab may still stand on the guard entry it had pushed: no second one above it
+  let guarded = reloaded && (history.state as { zr_guard?: unknown } | null)?.zr_guard === true;
   let ignore_pops = 0;
   // the swipe under way or just ended, and whether it has gone back already
   let gesture: { x: number; swipe: boolean; until: number; went_back: boolean } | null = null;
@@ -99,6 +101,8 @@ export function attach_history(): () => void {
   };
 
   const detach = on_stack_change(sync);
+  // the windows a reloaded tab opened again get their guard, or a guard left standing goes
+  if (reloaded) sync();
   const listen = { capture: true, passive: true } as const;
   window.addEventListener('popstate', on_pop);
   window.addEventListener('touchstart', on_touch_start, listen);

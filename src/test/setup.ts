@@ -7,6 +7,7 @@ import { load_messages, reset_messages } from '../platform/messages';
 import { reset_windows } from '../platform/windows';
 import { SCREENS, UNKNOWN_SCREEN } from '../screens';
 import { unmount_all } from './harness';
+import { untrack_tab } from './tab_reload';
 
 // the message kit loads on demand in the app; here it is in before any test shows a message
 await load_messages();
@@ -17,10 +18,12 @@ beforeEach(() => {
   register_screens(SCREENS, UNKNOWN_SCREEN);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.clear();
+  sessionStorage.clear();
   apply_settings({ service_base: 'zr.test', scheme: 'mixed' });
 });
 
 afterEach(() => {
+  untrack_tab();
   unmount_all();
   reset_windows();
   reset_messages();
