@@ -7,6 +7,7 @@ import {
   field_value,
   open,
   pause,
+  record_messages,
   top_text,
   top_texts,
   top_window_id,
@@ -79,6 +80,20 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
   const shown = (selector: string, text: string | null = null) =>
     until(engine, `${selector} ${text ?? ''} on show`, count_shown, [selector, text], (n) => n > 0);
   const back = () => engine.evaluate(() => history.back());
+  /** The browser loads the page again in the same tab, as a phone does with a tab it discarded. */
+  async function reload() {
+    await engine.evaluate(() => {
+      (window as { __zr_before?: boolean }).__zr_before = true;
+      setTimeout(() => location.reload(), 0);
+    });
+    await until(
+      engine,
+      'the page loaded again',
+      () => !('__zr_before' in window) && document.readyState === 'complete',
+      [],
+    );
+    await engine.evaluate(record_messages);
+  }
 
   it('browses as a visitor: a category, its offers and an offer card', async () => {
     await open(engine, server.url);
@@ -242,6 +257,23 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await engine.fill('top input[name="pmname"]', `${name}样布`);
     await engine.fill('top input[name="num"]', '3000米');
     await engine.fill('top textarea[name="info"]', '门幅 160，克重 120');
+    // a reload brings the form back as it was, its photo loaded from the server's copy
+    await reload();
+    await wait_page(engine, 'purchase_index', 15_000);
+    await until(engine, 'the texts back', field_value, ['input[name="pmname"]'], (v) => v === `${name}样布`);
+    expect(await engine.evaluate(field_value, 'textarea[name="info"]')).toBe('门幅 160，克重 120');
+    await until(
+      engine,
+      'the photo back',
+      () => {
+        const windows = document.querySelectorAll('.zr-window');
+        const imgs = windows[windows.length - 1]?.querySelectorAll<HTMLImageElement>('.pf-photo img') ?? [];
+        return [...imgs].map((img) => img.naturalWidth);
+      },
+      [],
+      (w) => w.length === 1 && w[0] > 0,
+      15_000,
+    );
     await check_screen(engine, 'purchase_index');
     await engine.click('top button[type="submit"]');
     await wait_message(engine, '提交成功');
