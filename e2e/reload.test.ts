@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
+import { type LinkShaper, link_shaper, WEAK_LINK } from './link_shaper';
 import { check_screen, journeys, screenshot, top_window } from './support';
 
 const app = journeys();
@@ -29,32 +30,59 @@ async function menu(page: Page, label: string, opens: string) {
   await expect.poll(() => top_page(page)).toBe(opens);
 }
 
+/** Logs the demo member in from the member tab of a fresh start at `url`. */
+async function log_in(page: Page, url: string) {
+  await page.goto(url);
+  await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
+  await expect.poll(() => top_page(page)).toBe('login');
+  await top_window(page).locator('input[type="text"]').fill(DEMO.phone);
+  await top_window(page).locator('input[type="password"]').fill(DEMO.password);
+  await top_window(page).locator('.acc-button').tap();
+  await expect
+    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
+    .toBe('mem_index');
+}
+
+/** The request form from the member centre, with its texts typed and `photo` attached. */
+async function fill_request(page: Page, photo: { name: string; mimeType: string; buffer: Buffer }) {
+  await menu(page, '我要采购', 'purchase_index');
+  const form = top_window(page);
+  await form.locator('.pf-photo-add').tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
+  ]);
+  await chooser.setFiles(photo);
+  await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 20_000 }).toBe(1);
+  await form.locator('input[name="pmname"]').fill('府绸样布');
+  await form.locator('input[name="num"]').fill('3000米');
+  await form.locator('textarea[name="info"]').fill('门幅 160，克重 120');
+  return form;
+}
+
+/** The request form's window, wherever it stands in the stack. */
+const request_form = (page: Page) => page.locator('.zr-window[data-page="purchase_index"]');
+
+/** Waits until the request form shows its texts again and its photo's picture has loaded. */
+async function request_back(page: Page) {
+  const request = request_form(page);
+  await expect
+    .poll(() => request.locator('input[name="pmname"]').inputValue(), { timeout: 15_000 })
+    .toBe('府绸样布');
+  expect(await request.locator('input[name="num"]').inputValue()).toBe('3000米');
+  expect(await request.locator('textarea[name="info"]').inputValue()).toBe('门幅 160，克重 120');
+  const widths = () =>
+    request
+      .locator('.pf-photo img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  await expect.poll(async () => (await widths()).map((w) => w > 0), { timeout: 15_000 }).toEqual([true]);
+}
+
 describe('a tab the phone reloads', () => {
   it('comes back with its windows in order, the request form typed with its photo beneath the quote form', async () => {
     const page = await app.phone_page();
-    await page.goto(app.url());
-    await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
-    await expect.poll(() => top_page(page)).toBe('login');
-    await top_window(page).locator('input[type="text"]').fill(DEMO.phone);
-    await top_window(page).locator('input[type="password"]').fill(DEMO.password);
-    await top_window(page).locator('.acc-button').tap();
-    await expect
-      .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
-      .toBe('mem_index');
-
-    // the request form: texts and a photo
-    await menu(page, '我要采购', 'purchase_index');
-    const form = top_window(page);
-    await form.locator('.pf-photo-add').tap();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
-    ]);
-    await chooser.setFiles(SAMPLE);
-    await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 10_000 }).toBe(1);
-    await form.locator('input[name="pmname"]').fill('府绸样布');
-    await form.locator('input[name="num"]').fill('3000米');
-    await form.locator('textarea[name="info"]').fill('门幅 160，克重 120');
+    await log_in(page, app.url());
+    const form = await fill_request(page, SAMPLE);
 
     // "返回" leaves it open beneath; on to a quote, deep in the stack
     await form.locator('.zr-titlebar-left').tap();
@@ -79,18 +107,7 @@ describe('a tab the phone reloads', () => {
       .poll(() => quote.locator('input[name="jg"]').inputValue(), { timeout: 15_000 })
       .toBe('11.8元/米');
     expect(await quote.locator('textarea[name="info"]').inputValue()).toBe('现货 2000 米');
-    const request = page.locator('.zr-window[data-page="purchase_index"]');
-    await expect
-      .poll(() => request.locator('input[name="pmname"]').inputValue(), { timeout: 15_000 })
-      .toBe('府绸样布');
-    expect(await request.locator('input[name="num"]').inputValue()).toBe('3000米');
-    expect(await request.locator('textarea[name="info"]').inputValue()).toBe('门幅 160，克重 120');
-    // the photo, its picture loaded from the server's copy
-    const widths = () =>
-      request
-        .locator('.pf-photo img')
-        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-    await expect.poll(async () => (await widths()).map((w) => w > 0), { timeout: 15_000 }).toEqual([true]);
+    await request_back(page);
     // the detail beneath the quote loaded its request as when it was opened
     await expect
       .poll(() => page.locator('.zr-window[data-page="purchase_info"] .pi-name').textContent())
@@ -116,5 +133,27 @@ describe('a tab the phone reloads', () => {
     // a new visit in the tab starts at the launch screen
     await page.goto(app.url());
     await expect.poll(() => windows(page)).toEqual(['res_index res_index.html']);
+  });
+
+  it('comes back on a weak link within 15 s', async () => {
+    let shaper: LinkShaper | undefined;
+    try {
+      shaper = await link_shaper({ port: Number(new URL(app.url()).port) }, WEAK_LINK);
+      const page = await app.phone_page();
+      await log_in(page, shaper.url);
+      await fill_request(page, SAMPLE);
+      const before = await windows(page);
+      const down_before = shaper.sent.down;
+      const reloaded_at = Date.now();
+      await page.reload();
+      await expect.poll(() => windows(page), { timeout: 15_000 }).toEqual(before);
+      await request_back(page);
+      const took = Date.now() - reloaded_at;
+      const kb = Math.round((shaper.sent.down - down_before) / 1000);
+      console.info(`reload on the weak link: back in ${took} ms, ${kb} kB down`);
+      expect(took, 'back within 15 s').toBeLessThan(15_000);
+    } finally {
+      await shaper?.close();
+    }
   });
 });
