@@ -99,8 +99,9 @@ describe('offline after a first visit', () => {
     await expect.poll(() => own_pictures(page)).toContainEqual(['images/lists_jz.gif', true]);
     expect((await own_pictures(page)).filter(([, drawn]) => !drawn)).toEqual([]);
 
-    // a second start with the server gone: the member centre and its NEW mark are whole
-    await page.reload();
+    // a second start with the server gone (a new visit: a reload would bring back the windows
+    // open): the member centre and its NEW mark are whole
+    await page.goto(app.url());
     // the launch request fails as it would without the worker
     await page.locator('.van-dialog__confirm').tap();
     await top(page).locator('.zr-tab[data-tab="member"]').tap();
