@@ -32,6 +32,37 @@ describe('the back key', () => {
   });
 });
 
+describe('the back key in a reloaded tab', () => {
+  it('keeps the guard entry the tab still stands on for the windows that came back, and adds none', async () => {
+    // the tab's history before the reload: the app's entry and the guard above it
+    history.pushState({ app: 1 }, '');
+    history.pushState({ zr_guard: true }, '');
+    const length = history.length;
+    open_window('res_index', { launch: true });
+    open_window('res_con', { id: 'res_con' });
+    open_window('login');
+    const detach = attach_history(true);
+    open_window('regedit');
+    expect(history.length).toBe(length);
+    history.back();
+    await popped();
+    expect(stack.map((w) => w.page)).toEqual(['res_index', 'res_con', 'login']);
+    expect(history.state).toEqual({ zr_guard: true });
+    detach();
+  });
+
+  it('takes a guard entry back when no window came back', async () => {
+    history.pushState({ app: 2 }, '');
+    history.pushState({ zr_guard: true }, '');
+    open_window('res_index', { launch: true });
+    const back = popped();
+    const detach = attach_history(true);
+    await back;
+    expect(history.state).toEqual({ app: 2 });
+    detach();
+  });
+});
+
 describe('the back key over a card', () => {
   it('closes the card first, then the window', async () => {
     const detach = attach_history();
