@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { write_inline_start } from './scripts/inline_start.mjs';
 import { write_page_address } from './scripts/page_address.mjs';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
@@ -17,6 +18,20 @@ function dev_settings(): Plugin {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify({ service_base: req.headers.host, scheme: 'http' }));
       });
+    },
+  };
+}
+
+/**
+ * The page's inline start, bundled from its module (and the address rules it shares with the app)
+ * into the placeholder of index.html; the server's content policy hashes the page as served.
+ */
+function inline_start(): Plugin {
+  return {
+    name: 'zr-inline-start',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => write_inline_start(html),
     },
   };
 }
@@ -216,6 +231,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     dev_settings(),
+    inline_start(),
     page_address(),
     first_bundle_sizes(),
     inline_launch(),
