@@ -82,3 +82,6 @@ worker.addEventListener('message', (e) => {
   });
   e.waitUntil(keeping.then(() => e.ports?.[0]?.postMessage({ type: 'zr-kept' })));
 });
+
+// a module of its own: its names stay out of the page's global scope in the type check
+export {};
