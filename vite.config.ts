@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { write_inline_start } from './scripts/inline_start.mjs';
 import { write_page_address } from './scripts/page_address.mjs';
+import { clean_base } from './src/core/address';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
 
@@ -43,7 +44,9 @@ function inline_start(): Plugin {
  * settings.json has come. Without them the page asks the server it came from first.
  */
 function page_address(): Plugin {
-  const base = process.env.ZR_SERVICE_BASE?.trim() ?? '';
+  const given = process.env.ZR_SERVICE_BASE?.trim() ?? '';
+  // by the app's own rule ("host:81/" is "host:81"); one that is none stops the build below
+  const base = clean_base(given) ?? given;
   const scheme = process.env.ZR_SCHEME?.trim() || 'mixed';
   return {
     name: 'zr-page-address',
@@ -51,7 +54,7 @@ function page_address(): Plugin {
     transformIndexHtml: (html) => (base ? write_page_address(html, base, scheme) : html),
     generateBundle() {
       if (!base) return;
-      if (!/^[A-Za-z0-9.\-[\]:]+$/.test(base) || !['mixed', 'https', 'http'].includes(scheme))
+      if (clean_base(base) !== base || !['mixed', 'https', 'http'].includes(scheme))
         throw new Error(`ZR_SERVICE_BASE/ZR_SCHEME: not a host[:port] and scheme: ${base} ${scheme}`);
       this.emitFile({
         type: 'asset',

@@ -55,10 +55,17 @@ const ENGINES: [string, () => Promise<Engine>][] = [
   ['firefox', launch_firefox],
 ];
 
-/** The page's worker: none yet, or the state of the active one. Runs inside the page. */
+/**
+ * The page's worker: none yet, the state of the active one, or `controlling` once it has taken the
+ * page over (in Chromium a navigation made between the two still goes to the network). Runs inside
+ * the page.
+ */
 function worker_state(): Promise<string | null> {
   if (!('serviceWorker' in navigator)) return Promise.resolve('unsupported');
-  return navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? null);
+  return navigator.serviceWorker.getRegistration().then((r) => {
+    const state = r?.active?.state ?? null;
+    return state === 'activated' && navigator.serviceWorker.controller ? 'controlling' : state;
+  });
 }
 
 /** Whether every picture of the launch screen has loaded. Runs inside the page. */
@@ -99,12 +106,14 @@ describe.for(ENGINES)('the offline start in %s', ([name, launch]) => {
         'service worker active',
         worker_state,
         [],
-        (s) => s === 'activated' || s === 'unsupported',
+        (s) => s === 'controlling' || s === 'unsupported',
         Math.max(0, ACTIVE_WITHIN_MS - (Date.now() - started)),
       );
-      expect(state).toBe('activated');
+      expect(state).toBe('controlling');
       figures[name] = Date.now() - started;
-      console.log(`${name}: service worker active ${figures[name]} ms after the first navigation`);
+      console.log(
+        `${name}: service worker active and in control ${figures[name]} ms after the first navigation`,
+      );
     },
     ACTIVE_WITHIN_MS + 30_000,
   );
