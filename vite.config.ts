@@ -6,7 +6,7 @@ import { buildSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { write_inline_start } from './scripts/inline_start.mjs';
-import { write_page_address } from './scripts/page_address.mjs';
+import { write_page_address } from './server/page_address.mjs';
 import { clean_base } from './src/core/address';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
