@@ -90,8 +90,17 @@ describe('offline after a first visit', () => {
     const page = await app.phone_page();
     await page.goto(app.url());
     await log_in(page);
-    // the worker takes over the first visit's page itself, once it has kept the app's files
+    // the worker takes over the first visit's page itself, once it has kept the offline start
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    // and the rest of the app's files, which it keeps in the background once active
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const told = new MessageChannel();
+          told.port1.onmessage = () => done();
+          navigator.serviceWorker.controller?.postMessage({ type: 'zr-keep-rest' }, [told.port2]);
+        }),
+    );
     await page.context().setOffline(true);
 
     // a screen not opened before: its loading picture comes from the worker

@@ -28,7 +28,13 @@ const LIST_FIRST_MS = 5000;
  */
 function keep_shell() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
+  const workers = navigator.serviceWorker;
+  workers
+    .register('sw.js')
+    // its install keeps the offline start only; once active it keeps the rest in the background
+    .then(() => workers.ready)
+    .then((r) => r.active?.postMessage({ type: 'zr-keep-rest' }))
+    .catch((err) => console.warn('service worker', err));
 }
 
 /** The screens, each of which rehearses its frame once its code is in. */
