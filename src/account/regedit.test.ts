@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { go_back, screen_def } from '../platform/windows';
+import { screen_def } from '../platform/screen_registry';
+import { go_back } from '../platform/stack';
 import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,

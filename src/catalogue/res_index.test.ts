@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { stack } from '../platform/windows';
+import { stack } from '../platform/stack';
 import {
   last_message,
   messages,

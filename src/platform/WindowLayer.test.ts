@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start_app } from '../test/harness';
 import { set_paint_wait } from './frames';
-import { close_record, open_window, screen_def } from './windows';
+import { screen_def } from './screen_registry';
+import { close_record, open_window } from './stack';
 
 const frame_only = (page: string) => {
   const el = document.querySelector(`.zr-window[data-page="${page}"]`);

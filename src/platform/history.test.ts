@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attach_history } from './history';
-import { add_back_layer, close_window, open_window, stack } from './windows';
+import { add_back_layer } from './layers';
+import { close_window, open_window, stack } from './stack';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 

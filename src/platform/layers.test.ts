@@ -1,10 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { action_sheet } from './action_sheet';
-import { attach_history, GESTURE_TAIL, swipe_back } from './history';
+import { GESTURE_TAIL } from './gesture';
+import { attach_history, swipe_back } from './history';
+import { add_back_layer } from './layers';
 import { alert, confirm } from './messages';
 import { pick_date, pick_one, pick_region } from './pickers';
-import { add_back_layer, close_record, open_window, stack, type WindowRecord } from './windows';
+import { close_record, open_window, stack, type WindowRecord } from './stack';
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
 const pages = () => stack.map((w) => w.page);

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { query_get } from '../core/service';
 import { script_server } from '../test/harness';
-import { back_key, close_window, go_back, implicit_id, open_window, stack, window_after } from './windows';
+import { back_key } from './layers';
+import { window_after } from './ready';
+import { close_window, go_back, implicit_id, open_window, stack } from './stack';
 
 describe('window identity', () => {
   it('makes the implicit identifier from the page file address and the query', () => {
