@@ -60,10 +60,12 @@ export function focus_window(section: HTMLElement): void {
 
 /** Moves focus to a layer's first control (inside its dialog part, not on its overlay). */
 function focus_layer(el: Element): void {
-  if (el.contains(document.activeElement) && document.activeElement !== el) return;
   const part = el.matches('[role="dialog"], [aria-modal="true"]')
     ? el
     : (el.querySelector('[role="dialog"], [aria-modal="true"]') ?? el);
+  // a control of the layer's own has it already
+  const active = document.activeElement;
+  if (active && active !== part && part.contains(active) && active.matches(CONTROL)) return;
   const first = [...part.querySelectorAll<HTMLElement>(CONTROL)].find(shown);
   if (first) put_focus(first);
   else if (part instanceof HTMLElement) put_focus(part);
@@ -120,10 +122,12 @@ export function hold_modal(find: () => Element | null): () => void {
       return;
     }
     hold.el = el;
-    if (holds.at(-1) === hold) {
-      refresh();
-      focus_layer(el);
-    }
+    if (holds.at(-1) !== hold) return;
+    refresh();
+    // after a task: Vant puts focus on its dialog's box as it opens
+    setTimeout(() => {
+      if (!released && holds.at(-1) === hold) focus_layer(el);
+    }, 0);
   };
   void nextTick().then(apply);
   return () => {

@@ -77,8 +77,8 @@ function dialog(show: () => Promise<unknown>): Promise<Ending> {
         closeDialog();
         me.settle('cancel');
       },
-      // Vant draws its one dialog in a box of its own at the end of the page
-      () => document.querySelector('.van-dialog')?.parentElement ?? null,
+      // Vant draws its one dialog at the end of the page, its overlay (no control) beside it
+      () => document.querySelector('.van-dialog'),
     );
   });
 }

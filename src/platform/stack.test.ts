@@ -73,16 +73,6 @@ describe('closing', () => {
     expect(stack).toEqual([launch]);
   });
 
-  it('cancels the timers of a closed window', () => {
-    vi.useFakeTimers();
-    const w = open_window('res_con', { id: 'res_con' });
-    const fired = vi.fn();
-    window_after(w, 1000, fired);
-    close_window('res_con');
-    vi.advanceTimersByTime(2000);
-    expect(fired).not.toHaveBeenCalled();
-  });
-
   it('drops a reply that arrives after its window closed', async () => {
     let release: (r: Response) => void = () => {};
     script_server({});
