@@ -7,6 +7,7 @@ import {
   field_value,
   open,
   pause,
+  top_page,
   top_text,
   top_texts,
   top_window_id,
@@ -204,7 +205,7 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await back();
     await picker_gone();
     await pause(400);
-    expect(await engine.evaluate(top_window_id)).toBe('com');
+    expect(await engine.evaluate(top_page)).toBe('com');
     expect(await address()).toBe('柯桥街道织造路 8 号');
     // Escape does what the back key does, and focus goes back to the row that opened the picker
     await engine.click('top .af-picker');
@@ -219,7 +220,7 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
       (yes) => yes,
     );
     expect(await engine.evaluate(behind_inert)).toBe(false);
-    expect(await engine.evaluate(top_window_id)).toBe('com');
+    expect(await engine.evaluate(top_page)).toBe('com');
     expect(await address()).toBe('柯桥街道织造路 8 号');
     await pause(400);
     await engine.click('top .af-picker');
