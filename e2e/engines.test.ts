@@ -200,8 +200,6 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     // the back key over the picker closes only the picker: the typed address stays
     await engine.click('top .af-picker');
     await region_picker();
-    await until(engine, 'focus in the picker', focus_in, [REGION_PICKER], (yes) => yes);
-    expect(await engine.evaluate(behind_inert), 'the form behind the picker is inert').toBe(true);
     await back();
     await picker_gone();
     await pause(400);
@@ -210,6 +208,8 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     // Escape does what the back key does, and focus goes back to the row that opened the picker
     await engine.click('top .af-picker');
     await region_picker();
+    await until(engine, 'focus in the picker', focus_in, [REGION_PICKER], (yes) => yes);
+    expect(await engine.evaluate(behind_inert), 'the form behind the picker is inert').toBe(true);
     await engine.evaluate(press_escape);
     await picker_gone();
     await until(
