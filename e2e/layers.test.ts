@@ -387,6 +387,7 @@ describe('keyboards and screen readers', () => {
     await expect.poll(() => top_page(page)).toBe('com');
     await expect.poll(() => focus_in_top(page), { message: 'focus in 公司信息' }).toBe(true);
     await check_screen(page, 'com');
+    await screenshot(page, 'keyboard_com_opened');
     const address = top_window(page).locator('input[placeholder="输入地址"]');
     await address.fill('柯桥街道织造路 8 号');
     await top_window(page).locator('.af-picker input').focus();
@@ -411,6 +412,7 @@ describe('keyboards and screen readers', () => {
       ).toBe(null);
     }
     await check_accessibility(page, 'region picker over 公司信息, the form inert');
+    await screenshot(page, 'keyboard_region_picker');
 
     await page.keyboard.press('Escape');
     await expect.poll(() => layers_on_show(page)).toBe(0);
@@ -449,6 +451,7 @@ describe('keyboards and screen readers', () => {
       true,
     );
     await check_accessibility(page, 'alert over the offer card');
+    await screenshot(page, 'layers_alert_over_card');
 
     await page.goBack();
     await expect.poll(() => page.locator('.zr-alert:visible').count()).toBe(0);
