@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { write_page_address } from './scripts/page_address.mjs';
+import { write_page_address } from './server/page_address.mjs';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
 
