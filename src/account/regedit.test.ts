@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAFT_DELAY } from '../core/draft';
-import { go_back, screen_def } from '../platform/windows';
+import { screen_def } from '../platform/screen_registry';
+import { go_back } from '../platform/stack';
 import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mark_ready, stack } from '../platform/windows';
+import { mark_ready } from '../platform/ready';
+import { stack } from '../platform/stack';
 import {
   last_message,
   messages,

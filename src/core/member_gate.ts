@@ -1,5 +1,5 @@
+import { screen_def } from '../platform/screen_registry';
 import { store_read } from '../platform/store';
-import { screen_def } from '../platform/windows';
 import { is_page } from './shell';
 
 // Apart from the session module, so the tab bar's one question keeps the rest of it out of the

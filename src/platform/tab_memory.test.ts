@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { go_back, open_window, reset_stack_for_tests, stack } from './stack';
 import {
   draft_read,
   draft_remove,
@@ -8,7 +9,6 @@ import {
   start_tab_memory,
   type TabStart,
 } from './tab_memory';
-import { go_back, open_window, reset_windows, stack } from './windows';
 
 const STACK_KEY = 'zr_tab_windows';
 const saved = () => JSON.parse(sessionStorage.getItem(STACK_KEY) ?? 'null');
@@ -31,7 +31,7 @@ function start(options: Partial<TabStart> = {}) {
 /** The page loads again: the stack is gone, the app opens its launch window and starts the memory. */
 function load_again(options: Partial<TabStart> = {}) {
   stop?.();
-  reset_windows();
+  reset_stack_for_tests();
   open_window('res_index', { launch: true, extras: { sid: 'wap' } });
   return start({ navigation: 'reload', ...options });
 }
@@ -94,7 +94,7 @@ describe('the tab memory', () => {
       open_member_stack();
       draft_write(stack[4], { jg: '12' });
       stop?.();
-      reset_windows();
+      reset_stack_for_tests();
       open_window('res_index', { launch: true });
       expect(start({ navigation })).toMatchObject({ reloaded: false, restored: 0 });
       expect(stack).toHaveLength(1);
@@ -222,7 +222,7 @@ describe('the tab memory', () => {
     forget_tab();
     expect(Object.keys(sessionStorage)).toEqual(['other']);
     stop?.();
-    reset_windows();
+    reset_stack_for_tests();
     open_window('res_index', { launch: true });
     expect(start({ navigation: 'reload' }).restored).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { type Extras, implicit_id, on_stack_change, open_window, stack, type WindowRecord } from './windows';
+import { type Extras, implicit_id, on_stack_change, open_window, stack, type WindowRecord } from './stack';
 
 /**
  * The tab's own memory of its windows and of the forms' drafts, so that a tab the phone discards

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAFT_DELAY } from '../core/draft';
 import { pick_one } from '../platform/pickers';
-import { go_back } from '../platform/windows';
+import { go_back } from '../platform/stack';
 import {
   expect_delay,
   last_message,

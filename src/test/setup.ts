@@ -4,7 +4,7 @@ import { apply_settings } from '../core/settings';
 import { register_screens } from '../core/shell';
 import { set_paint_wait } from '../platform/frames';
 import { load_messages, reset_messages } from '../platform/messages';
-import { reset_windows } from '../platform/windows';
+import { reset_stack_for_tests } from '../platform/stack';
 import { SCREENS, UNKNOWN_SCREEN } from '../screens';
 import { unmount_all } from './harness';
 import { untrack_tab } from './tab_reload';
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   untrack_tab();
   unmount_all();
-  reset_windows();
+  reset_stack_for_tests();
   reset_messages();
   vi.useRealTimers();
   vi.unstubAllGlobals();

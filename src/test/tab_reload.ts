@@ -1,7 +1,7 @@
 // The tab's memory as the app starts it, and a reload of the page in the same tab.
 import { reopen_allowed } from '../core/member_gate';
+import { reset_stack_for_tests } from '../platform/stack';
 import { start_tab_memory } from '../platform/tab_memory';
-import { reset_windows } from '../platform/windows';
 import { settle, start_app, unmount_all } from './harness';
 
 let stop: (() => void) | null = null;
@@ -27,7 +27,7 @@ export async function reload_tab(): Promise<void> {
   // the page goes without closing its windows: what they would clear as they close stays
   const kept = Object.entries(sessionStorage);
   unmount_all();
-  reset_windows();
+  reset_stack_for_tests();
   sessionStorage.clear();
   for (const [k, v] of kept) sessionStorage.setItem(k, v);
   await start_app('res_index', { launch: true });
