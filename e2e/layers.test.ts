@@ -1,29 +1,24 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
-import { check_accessibility, check_screen, journeys, outbox_codes, screenshot, top_window } from './support';
+import {
+  check_accessibility,
+  check_screen,
+  DEMO,
+  journeys,
+  log_in,
+  outbox_codes,
+  screenshot,
+  top_window,
+} from './support';
 
 const app = journeys();
-
-const DEMO = { phone: '13800138000', password: 'zendrel2026' };
 
 const top_page = (page: Page) => top_window(page).getAttribute('data-page');
 const pages = (page: Page) =>
   page.locator('.zr-window').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')));
 /** Lets a sheet's or a dialog's slide end before it is looked at or the next key comes. */
 const settle = (page: Page) => page.waitForTimeout(450);
-
-async function log_in(page: Page) {
-  await page.goto(app.url());
-  await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
-  await expect.poll(() => top_page(page)).toBe('login');
-  await top_window(page).locator('input[type="text"]').fill(DEMO.phone);
-  await top_window(page).locator('input[type="password"]').fill(DEMO.password);
-  await top_window(page).locator('.acc-button').tap();
-  await expect
-    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
-    .toBe('mem_index');
-}
 
 async function menu(page: Page, label: string, opens: string) {
   await top_window(page).locator('.mi-menu a', { hasText: label }).tap();
@@ -56,7 +51,7 @@ async function swipe(page: Page, x0: number, x1: number, y: number) {
 
 /** The request form filled in: two photos, a name, a quantity and details. */
 async function filled_form(page: Page) {
-  await log_in(page);
+  await log_in(page, app.url());
   await menu(page, '我要采购', 'purchase_index');
   const form = top_window(page);
   for (const shade of [220, 190]) {
@@ -147,7 +142,7 @@ describe('the back key closes one layer at a time', () => {
     timeout: 120_000,
   }, async () => {
     const page = await app.phone_page();
-    await log_in(page);
+    await log_in(page, app.url());
     const cases: Array<[string, string, string, string]> = [
       ['.zr-titlebar-right[aria-label="个人信息"]', 'member', '请输入姓名', '请选择日期'],
       ['.mi-menu a:has-text("公司信息")', 'com', '请输入联系人姓名', '选择公司所在地区'],
@@ -182,7 +177,7 @@ describe('the back key closes one layer at a time', () => {
 
 /** The demo member logged in, on 我的采购 with its rows in. */
 async function my_requests(page: Page) {
-  await log_in(page);
+  await log_in(page, app.url());
   await menu(page, '我的采购', 'purchase_manage');
   await expect.poll(() => top_window(page).locator('.pur_row').count(), { timeout: 5000 }).toBeGreaterThan(0);
 }
@@ -380,7 +375,7 @@ describe('keyboards and screen readers', () => {
     timeout: 120_000,
   }, async () => {
     const page = await app.phone_page();
-    await log_in(page);
+    await log_in(page, app.url());
     const entry = top_window(page).locator('.mi-menu a', { hasText: '公司信息' });
     await entry.focus();
     await page.keyboard.press('Enter');
@@ -431,7 +426,7 @@ describe('keyboards and screen readers', () => {
     timeout: 120_000,
   }, async () => {
     const page = await app.phone_page();
-    await log_in(page);
+    await log_in(page, app.url());
     await top_window(page).locator('.zr-tab[data-tab="kq"]').tap();
     await expect.poll(() => top_page(page)).toBe('res_index');
     await top_window(page).locator('#search_name').fill('棉');

@@ -4,7 +4,9 @@ import { encode_png } from '../server/png.ts';
 import {
   check_screen,
   console_leaks,
+  DEMO,
   launch_browser,
+  log_in,
   phone,
   type RunningServer,
   register_member,
@@ -28,7 +30,6 @@ afterAll(async () => {
   }
 });
 
-const DEMO = { phone: '13800138000', password: 'zendrel2026' };
 const BIDDER = { phone: '13905751234', password: 'bidder-2026', company: '诸暨恒信织造有限公司' };
 const NAME = `府绸样布${Date.now() % 100000}`;
 
@@ -86,18 +87,6 @@ async function register_bidder(): Promise<void> {
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 const top_page = (page: Page) => top_window(page).getAttribute('data-page');
 
-async function log_in(page: Page, who: { phone: string; password: string }) {
-  await page.goto(server.url);
-  await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
-  await expect.poll(() => top_page(page)).toBe('login');
-  await top_window(page).locator('input[type="text"]').fill(who.phone);
-  await top_window(page).locator('input[type="password"]').fill(who.password);
-  await top_window(page).locator('.acc-button').tap();
-  await expect
-    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
-    .toBe('mem_index');
-}
-
 /** A start of the app with the member still logged in: the member tab leads to the member centre. */
 async function member_centre(page: Page) {
   await page.goto(server.url);
@@ -141,7 +130,7 @@ describe('a purchase request from publishing to found', () => {
 
     // A publishes a request with one sample photo
     const a = await (await phone(browser)).newPage();
-    await log_in(a, DEMO);
+    await log_in(a, server.url, DEMO);
     await menu(a, '我要采购', 'purchase_index');
     const form = top_window(a);
     await form.locator('.pf-photo-add').tap();
@@ -160,7 +149,7 @@ describe('a purchase request from publishing to found', () => {
 
     // B finds it in the purchase centre and quotes with a photo
     const b = await (await phone(browser)).newPage();
-    await log_in(b, BIDDER);
+    await log_in(b, server.url, BIDDER);
     await menu(b, '采购中心', 'purchase_lists');
     const board = top_window(b);
     await board.locator('input[name="search_name"]').fill(NAME);

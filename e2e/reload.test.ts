@@ -2,11 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
 import { type LinkShaper, link_shaper, WEAK_LINK } from './link_shaper';
-import { check_screen, journeys, screenshot, top_window } from './support';
+import { check_screen, DEMO, journeys, log_in, screenshot, top_window } from './support';
 
 const app = journeys();
-
-const DEMO = { phone: '13800138000', password: 'zendrel2026' };
 
 /** A small sample photo of plain-woven greige. */
 const SAMPLE = {
@@ -28,19 +26,6 @@ const windows = (page: Page) =>
 async function menu(page: Page, label: string, opens: string) {
   await top_window(page).locator('.mi-menu a', { hasText: label }).tap();
   await expect.poll(() => top_page(page)).toBe(opens);
-}
-
-/** Logs the demo member in from the member tab of a fresh start at `url`. */
-async function log_in(page: Page, url: string) {
-  await page.goto(url);
-  await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
-  await expect.poll(() => top_page(page)).toBe('login');
-  await top_window(page).locator('input[type="text"]').fill(DEMO.phone);
-  await top_window(page).locator('input[type="password"]').fill(DEMO.password);
-  await top_window(page).locator('.acc-button').tap();
-  await expect
-    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
-    .toBe('mem_index');
 }
 
 /** The request form from the member centre, with its texts typed and `photo` attached. */

@@ -240,6 +240,22 @@ export function watch_action(page: Page, action: string): URL[] {
   return seen;
 }
 
+/** The demo member the stand-in seeds. */
+export const DEMO = { phone: '13800138000', password: 'zendrel2026' };
+
+/** Logs a member in from the member tab of a fresh start at `url`, up to the member centre. */
+export async function log_in(page: Page, url: string, who: { phone: string; password: string } = DEMO) {
+  await page.goto(url);
+  await top_window(page).locator('.zr-tab[data-tab="member"]').tap();
+  await expect.poll(() => top_window(page).getAttribute('data-page')).toBe('login');
+  await top_window(page).locator('input[type="text"]').fill(who.phone);
+  await top_window(page).locator('input[type="password"]').fill(who.password);
+  await top_window(page).locator('.acc-button').tap();
+  await expect
+    .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 4000 })
+    .toBe('mem_index');
+}
+
 /** The topmost window's element. */
 export function top_window(page: Page) {
   return page.locator('.zr-window').last();
