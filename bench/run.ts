@@ -1,6 +1,6 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|server, one or more]
+//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|body|server, one or more]
 //   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
 //   (rows alone: the start's figures until the first offer rows, both deployments)
 import { spawnSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { camera_photo, weak_link } from '../e2e/camera_photo';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
+import { body_figures } from './photo_body';
 import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
 import { median } from './stats';
@@ -588,4 +589,5 @@ if (want('taps') || want('lists') || want('photo') || want('upload') || want('sc
     await server.stop();
   }
 }
+if (want('body')) await body_figures(dist);
 if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });
