@@ -1,6 +1,7 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
 //   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|body|server, one or more]
+//   (pickers alone: the taps' picker figures)
 //   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
 //   (rows alone: the start's figures until the first offer rows, both deployments)
 import { spawnSync } from 'node:child_process';
@@ -159,7 +160,8 @@ async function log_in_demo_member(page: Page) {
  * Opening the birthday's date picker on `member` and the region picker on `com`, as the demo member,
  * 10 times each; each picker is cancelled and closed before the next tap.
  */
-async function picker_figures(page: Page, bare: number) {
+async function picker_figures(page: Page, bare: number): Promise<PickerFigure[]> {
+  const out: PickerFigure[] = [];
   const top = () => top_window(page);
   await log_in_demo_member(page);
   const pickers = [
@@ -190,16 +192,38 @@ async function picker_figures(page: Page, bare: number) {
       await page.locator('.zr-sheet:not(.zr-sheet-closed)').first().waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
-    const ms = median(times);
-    console.log(
-      `tap -> next frame, opening ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms (first open ${times[0].toFixed(1)} ms)`,
-    );
+    out.push({ label, ms: median(times), first: times[0], bare });
     await page.goBack();
     await on_page(page, 'mem_index');
   }
+  return out;
 }
 
-async function tap_figures(url: string) {
+interface PickerFigure {
+  label: string;
+  ms: number;
+  first: number;
+  bare: number;
+}
+
+function print_pickers(ours: PickerFigure[], today?: PickerFigure[]) {
+  for (const [i, f] of ours.entries()) {
+    const t = today?.[i];
+    const against = t
+      ? `; today's build ${t.ms.toFixed(1)} ms, first open ${t.first.toFixed(1)} ms (bare tap ${t.bare.toFixed(1)} ms)`
+      : '';
+    console.log(
+      `tap -> next frame, opening ${f.label}: ${f.ms.toFixed(1)} ms = ${(f.ms / f.bare).toFixed(2)} x a bare tap (${f.bare.toFixed(1)} ms), first open ${f.first.toFixed(1)} ms${against}; target <= 50 ms, first open included`,
+    );
+  }
+}
+
+/** A bare button's tap to the next frame, and the taps of `kinds` (tabs, windows, cards; pickers). */
+async function tap_figures(
+  url: string,
+  kinds_wanted: { taps: boolean; pickers: boolean },
+): Promise<PickerFigure[]> {
+  let pickers: PickerFigure[] = [];
   await on_phone(async (page) => {
     await page.goto(url);
     await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
@@ -219,8 +243,14 @@ async function tap_figures(url: string) {
     const home = page.locator('.zr-window').first();
     for (let i = 0; i < runs; i++) {
       kinds.bare.push(await tap_frame(page, () => page.locator('#zr-bare').tap()));
+      if (!kinds_wanted.taps) continue;
       const tab = i % 2 ? '分类搜索' : '精准搜索';
       kinds.tab.push(await tap_frame(page, () => home.getByRole('tab', { name: tab }).tap()));
+    }
+    const bare = median(kinds.bare);
+    if (!kinds_wanted.taps) {
+      pickers = await picker_figures(page, bare);
+      return;
     }
     await home.getByRole('tab', { name: '分类搜索' }).tap();
     for (let i = 0; i < runs; i++) {
@@ -236,7 +266,6 @@ async function tap_figures(url: string) {
       await page.goBack();
       await page.waitForTimeout(400);
     }
-    const bare = median(kinds.bare);
     const names: Record<string, string> = {
       tab: 'switching a tab',
       window: 'opening a window',
@@ -248,8 +277,9 @@ async function tap_figures(url: string) {
         `tap -> next frame, ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms`,
       );
     }
-    await picker_figures(page, bare);
+    if (kinds_wanted.pickers) pickers = await picker_figures(page, bare);
   });
+  return pickers;
 }
 
 /**
@@ -573,15 +603,49 @@ async function list_figures(url: string) {
 
 // one part or several (`npm run bench -- screens taps`); none: all of them
 const only = process.argv.slice(2);
+/** A built client of today's main (e.g. `git worktree add` + `npm run build`), for the figures against it. */
+const baseline_dist = process.env.BASELINE_DIST ? path.resolve(process.env.BASELINE_DIST) : undefined;
+
+/** The stand-in server serving the client built in `client_dir`. */
+async function server_for(client_dir: string) {
+  const before = process.env.CLIENT_DIR;
+  process.env.CLIENT_DIR = client_dir;
+  try {
+    return await start_server();
+  } finally {
+    if (before === undefined) delete process.env.CLIENT_DIR;
+    else process.env.CLIENT_DIR = before;
+  }
+}
 const want = (part: string) => only.length === 0 || only.includes(part);
 if (want('build')) build_figures();
 if (want('start') || only.includes('rows')) start_figures();
-if (want('taps') || want('lists') || want('photo') || want('upload') || want('screens') || want('session')) {
+if (
+  want('taps') ||
+  only.includes('pickers') ||
+  want('lists') ||
+  want('photo') ||
+  want('upload') ||
+  want('screens') ||
+  want('session')
+) {
   const server = await start_server();
   try {
     if (want('screens')) await screen_figures(server.url);
     if (want('session')) await session_figures(server.url);
-    if (want('taps')) await tap_figures(server.url);
+    if (want('taps') || only.includes('pickers')) {
+      // today's build first, from BASELINE_DIST (a built client) when set: the pickers against it
+      let today: PickerFigure[] | undefined;
+      if (baseline_dist) {
+        const old = await server_for(baseline_dist);
+        try {
+          today = await tap_figures(old.url, { taps: false, pickers: true });
+        } finally {
+          await old.stop();
+        }
+      }
+      print_pickers(await tap_figures(server.url, { taps: want('taps'), pickers: true }), today);
+    }
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
     if (want('upload')) await upload_figures(server.url);
