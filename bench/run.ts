@@ -1,6 +1,6 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|body|server, one or more]
+//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|attach|body|server, one or more]
 //   (pickers alone: the taps' picker figures)
 //   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
 //   (rows alone: the start's figures until the first offer rows, both deployments)
@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { camera_photo, weak_link } from '../e2e/camera_photo';
+import { link_shaper, WEAK_LINK } from '../e2e/link_shaper';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
 import { body_figures } from './photo_body';
 import { screen_figures, session_figures, slow_cpu } from './screens';
@@ -285,7 +286,8 @@ async function tap_figures(
 /**
  * The request form's photo shrink (a 4000 x 3000 camera-like JPEG to 700 x 525 PNG Base64, from
  * the file chosen to the upload leaving) against a bare createImageBitmap + canvas draw + PNG encode
- * of the same picture in the same page; runs alternated A B A B at 4x CPU.
+ * of the same picture in the same page; runs alternated A B A B at 4x CPU. Taps on the form during
+ * the shrink are timed to their next frame.
  */
 async function photo_figures(url: string) {
   await on_phone(async (page) => {
@@ -336,13 +338,35 @@ async function photo_figures(url: string) {
         page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
       ]);
       await chooser.setFiles(photo);
-      await page.waitForFunction(
-        () => (globalThis as unknown as { __zr_photo: { sent: number } }).__zr_photo.sent > 0,
-        null,
-        { timeout: 30_000, polling: 20 },
-      );
+      // taps on the form while the photo is being shrunk: a bare button laid over it, each tap
+      // to the next painted frame
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { __zr_taps: number[][] };
+        w.__zr_taps = [];
+        const b = document.createElement('button');
+        b.id = 'zr-bare';
+        b.textContent = 'bare';
+        b.style.cssText = 'position:fixed;left:0;bottom:0;width:44px;height:44px;z-index:99999;opacity:0.01';
+        b.addEventListener('click', (e) => {
+          const at = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => w.__zr_taps.push([at, performance.now() - at]), 0));
+        });
+        document.body.append(b);
+      });
+      const is_sent = () =>
+        page.evaluate(() => (globalThis as unknown as { __zr_photo: { sent: number } }).__zr_photo.sent > 0);
+      const deadline = Date.now() + 30_000;
+      while (!(await is_sent())) {
+        if (Date.now() > deadline) throw new Error('the photo was not sent within 30 s');
+        await page.locator('#zr-bare').tap();
+        await page.waitForTimeout(40);
+      }
       // the long tasks of the run are reported a moment after they end
       await page.waitForTimeout(300);
+      const taps = await page.evaluate(() => {
+        document.getElementById('zr-bare')?.remove();
+        return (globalThis as unknown as { __zr_taps: number[][] }).__zr_taps;
+      });
       const { chosen, sent, long } = await page.evaluate(
         () =>
           (globalThis as unknown as { __zr_photo: { chosen: number; sent: number; long: number[][] } })
@@ -352,7 +376,8 @@ async function photo_figures(url: string) {
       // own, handing the 5 MB file to the page
       const during = long.filter(([at]) => at >= chosen && at < sent).map(([, d]) => d);
       await page.waitForTimeout(700);
-      return { ms: sent - chosen, longest: Math.max(0, ...during) };
+      const tapped = taps.filter(([at]) => at >= chosen && at < sent).map(([, d]) => d);
+      return { ms: sent - chosen, longest: Math.max(0, ...during), taps: tapped };
     };
     const bare_run = () =>
       page.evaluate(async () => {
@@ -373,20 +398,27 @@ async function photo_figures(url: string) {
     const app: number[] = [];
     const bare: number[] = [];
     const longest: number[] = [];
+    const taps: number[] = [];
     for (let i = 0; i < runs; i++) {
       const a = await app_run();
       app.push(a.ms);
       longest.push(a.longest);
+      taps.push(...a.taps);
       await page.waitForTimeout(300);
       bare.push(await bare_run());
       await page.waitForTimeout(300);
     }
     const ratios = app.map((ms, i) => ms / bare[i]);
     console.log(
-      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}), target <= 1.2`,
+      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}); no bound of its own: the pick -> attached on the link counts (part upload)`,
     );
     console.log(
       `photo shrink, longest main-thread task: ${Math.max(...longest) ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} (median of the runs' longest ${median(longest).toFixed(0)} ms), target none over 50 ms`,
+    );
+    console.log(
+      taps.length
+        ? `photo shrink, taps on the form during it, tap -> next frame: ${taps.length} taps, median ${median(taps).toFixed(1)} ms, slowest ${Math.max(...taps).toFixed(1)} ms, target <= 50 ms`
+        : 'photo shrink, taps on the form during it: none landed within the shrink',
     );
   });
 }
@@ -509,6 +541,118 @@ async function upload_figures(url: string) {
         : 'photo upload at 128 kbit/s up: FAILED, target: succeeds',
     );
   });
+}
+
+/**
+ * Pick -> photo attached (the upload's reply in) on the request form, through the link shaper at
+ * 400 kbit/s up, 400 ms round trip, 4x CPU: a 4000 x 3000 camera photo, this build against the
+ * client built in `baseline` (today's), each on a server and phone of its own, runs alternated.
+ */
+async function attach_figures(baseline: string) {
+  const builds = [baseline, dist];
+  const fast = { up_kbit: 1_000_000, down_kbit: 1_000_000, rtt_ms: 0 };
+  type Photo = Awaited<ReturnType<typeof camera_photo>>;
+  const sessions: Array<{
+    server: Awaited<ReturnType<typeof start_server>>;
+    shaper: Awaited<ReturnType<typeof link_shaper>>;
+    browser: Awaited<ReturnType<typeof launch_browser>>;
+    page?: Page;
+    photo?: Photo;
+  }> = [];
+  try {
+    for (const b of builds) {
+      const server = await server_for(b);
+      const shaper = await link_shaper({ port: Number(new URL(server.url).port) }, fast);
+      const browser = await launch_browser();
+      const session: (typeof sessions)[number] = { server, shaper, browser };
+      sessions.push(session);
+      const page = await (await phone(browser)).newPage();
+      await page.addInitScript(() => {
+        const w = globalThis as unknown as { __zr_at: { chosen: number; attached: number; bytes: number } };
+        w.__zr_at = { chosen: 0, attached: 0, bytes: 0 };
+        document.addEventListener(
+          'change',
+          (e) => {
+            if ((e.target as HTMLInputElement).type === 'file') w.__zr_at.chosen = performance.now();
+          },
+          true,
+        );
+        const open = XMLHttpRequest.prototype.open;
+        XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+          if (String(args[1]).includes('ajax_upload')) {
+            this.addEventListener('load', () => {
+              w.__zr_at.attached = performance.now();
+            });
+          }
+          return (open as (...a: unknown[]) => void).apply(this, args);
+        };
+        const send = XMLHttpRequest.prototype.send;
+        XMLHttpRequest.prototype.send = function (body) {
+          w.__zr_at.bytes = body instanceof Blob ? body.size : String(body ?? '').length;
+          return send.call(this, body);
+        };
+      });
+      await page.goto(shaper.url);
+      await log_in_demo_member(page);
+      await top_window(page).locator('.mi-menu a', { hasText: '我要采购' }).tap();
+      await on_page(page, 'purchase_index');
+      // the idle preload and the service worker's copies are in before the link is narrowed
+      await page.waitForTimeout(3000);
+      await slow_cpu(page);
+      session.page = page;
+      session.photo = await camera_photo(page, 4000, 3000);
+    }
+    const results = builds.map(() => [] as Array<{ ms: number; bytes: number }>);
+    const pairs = 3;
+    for (let r = 0; r < pairs; r++) {
+      for (const [i, s] of sessions.entries()) {
+        const { page, photo } = s as Required<typeof s>;
+        const top = () => top_window(page);
+        await page.evaluate(() => {
+          (globalThis as unknown as { __zr_at: object }).__zr_at = { chosen: 0, attached: 0, bytes: 0 };
+        });
+        s.shaper.set(WEAK_LINK);
+        try {
+          await top().locator('.pf-photo-add').tap();
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser'),
+            page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
+          ]);
+          await chooser.setFiles(photo);
+          await page.waitForFunction(
+            () => (globalThis as unknown as { __zr_at: { attached: number } }).__zr_at.attached > 0,
+            null,
+            { timeout: 120_000, polling: 50 },
+          );
+        } finally {
+          s.shaper.set(fast);
+        }
+        const at = await page.evaluate(
+          () =>
+            (globalThis as unknown as { __zr_at: { chosen: number; attached: number; bytes: number } })
+              .__zr_at,
+        );
+        results[i].push({ ms: at.attached - at.chosen, bytes: at.bytes });
+        // the photo goes again (a confirm only), so each run has room
+        await top().locator('.pf-photo img').first().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(500);
+        await top().locator('.pf-photo').first().tap();
+        await page.locator('.van-dialog__confirm').tap();
+        await page.waitForTimeout(800);
+      }
+    }
+    const [today, ours] = results.map((rs) => rs.map((r) => r.ms));
+    const ratios = ours.map((ms, i) => ms / today[i]);
+    console.log(
+      `pick -> photo attached on the request form through the link shaper (400 kbit/s up, 400 ms round trip, 4x CPU; 4000 x 3000 camera photo): ${(median(ours) / 1000).toFixed(1)} s (body ${(results[1][0].bytes / 1e3).toFixed(0)} kB) = ${(median(ours) / median(today)).toFixed(2)} x today's build (${(median(today) / 1000).toFixed(1)} s, body ${(results[0][0].bytes / 1e3).toFixed(0)} kB; pairs ${spread(ratios)}), target <= 0.8`,
+    );
+  } finally {
+    for (const s of sessions) {
+      await s.browser.close().catch(() => {});
+      await s.shaper.close().catch(() => {});
+      await s.server.stop();
+    }
+  }
 }
 
 /** Appending page 100 costs what page 1 costs; 2,000 rows scroll with no long task. */
@@ -649,6 +793,13 @@ if (
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
     if (want('upload')) await upload_figures(server.url);
+    if (want('attach')) {
+      if (baseline_dist) await attach_figures(baseline_dist);
+      else
+        console.log(
+          "pick -> photo attached against today's build: not measured (set BASELINE_DIST to a built client of main)",
+        );
+    }
   } finally {
     await server.stop();
   }
