@@ -60,6 +60,8 @@ const form = (code: string, over: Record<string, string> = {}) => ({
   ...over,
 });
 
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -163,8 +165,6 @@ describe('check_regedit', () => {
     });
   });
 
-  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
   it.each([
     ['a wrong code', wrong, 0, '验证码错误'],
     ['an expired code', (code: string) => code, 10 * 60 * 1000, '验证码已失效,请重新获取'],
@@ -174,6 +174,36 @@ describe('check_regedit', () => {
     clock.now += later;
     expect(await get('check_regedit', form(typed(code)))).toEqual({ status: 0, msg });
     expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0);
+  });
+});
+
+describe('codes and guesses by client address', () => {
+  it("a stranger's wrong guesses from another address leave the owner's code good", async () => {
+    const { app, db, sent, add_member } = setup();
+    add_member(PHONE, 'old-password');
+    const call = (action: string, fields: Record<string, string>, address: string) =>
+      Promise.resolve(
+        app.request(
+          `/kq/index.php/Appmem/${action}?${new URLSearchParams(fields)}`,
+          {},
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      ).then(data_of);
+    expect((await call('ajax_appsendsms', { type: '2', telephone: PHONE }, '198.51.100.7')).status).toBe(1);
+    const code = /\d{6}/.exec(sent.at(-1)?.text ?? '')?.[0] ?? '';
+    for (let i = 0; i < 5; i++)
+      expect(await call('app_pwd_set', form(wrong(code)), '203.0.113.9')).toEqual({
+        status: 0,
+        msg: '验证码错误',
+      });
+    expect(await call('app_pwd_set', form(code), '198.51.100.7')).toEqual({
+      status: 1,
+      msg: '密码重置成功,请用新密码登录',
+    });
+    expect(db.prepare('SELECT tries, other_tries FROM sms_codes').get()).toEqual({
+      tries: 1,
+      other_tries: 5,
+    });
   });
 });
 

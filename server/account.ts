@@ -33,6 +33,8 @@ function purpose_of(text: string): SmsPurpose | null {
 }
 
 const ajax_appsendsms = with_fields(async ({ c, env, f }) => {
+  // a page of another site must not make its visitors send codes to somebody's phone
+  if (cross_site(c, env.config)) return reply(c, { status: 0, msg: '请求无效,请在本站获取验证码' });
   const purpose = purpose_of(f.text('type').trim());
   const telephone = f.text('telephone').trim();
   if (purpose === null) return reply(c, { status: 0, msg: '验证码类型无效' });
@@ -83,6 +85,7 @@ const check_regedit = with_fields(async ({ c, env, f }) => {
     telephone: form.telephone,
     purpose: 1,
     code: form.code,
+    address: client_address(c),
     now: now_of(env),
   });
   if (!code.ok) return reply(c, { status: 0, msg: code.msg });
@@ -90,7 +93,7 @@ const check_regedit = with_fields(async ({ c, env, f }) => {
   const id = insert_member(db, form.telephone, hash_password(form.password));
   const member = id === null ? undefined : member_by_id(db, id);
   if (!member) return reply(c, { status: 0, msg: '该手机号已注册,请直接登录' });
-  start_session(c, db, member.id);
+  start_session(c, db, env.config, member.id);
   return reply(c, {
     status: 1,
     msg: '注册成功',
@@ -109,6 +112,7 @@ const app_pwd_set = with_fields(async ({ c, env, f }) => {
     telephone: form.telephone,
     purpose: 2,
     code: form.code,
+    address: client_address(c),
     now: now_of(env),
   });
   if (!code.ok) return reply(c, { status: 0, msg: code.msg });

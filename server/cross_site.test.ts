@@ -126,6 +126,21 @@ describe('logging in and registering', () => {
     expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(0);
   });
 
+  it.each(REFUSED)('an SMS code asked for by %s is refused and nothing is sent', async (_, headers) => {
+    const { db, config } = empty_app();
+    const sent: unknown[] = [];
+    const app = create_app({ db, config, sms: { send: (m) => void sent.push(m) } });
+    const ask = (h: Record<string, string>) =>
+      send(app, 'Appmem/ajax_appsendsms', { type: '1', telephone: '13800000008' }, { headers: h }).then(
+        data_of,
+      );
+    expect(await ask(headers)).toEqual({ status: 0, msg: '请求无效,请在本站获取验证码' });
+    expect(sent).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect((await ask({ 'sec-fetch-site': 'same-origin' })).status).toBe(1);
+    expect(sent).toHaveLength(1);
+  });
+
   it('a photo upload from another site is refused; the same upload from the app is stored', async () => {
     const { app, db } = fixture();
     const me = member_session(db, '13800000001');

@@ -282,6 +282,28 @@ describe('qyz_page', () => {
     expect(html).toContain('全棉府绸');
   });
 
+  it.each([
+    ['no company mobile, a linked company with its own', '', '13955554444', null],
+    ['no company mobile, no linked company', '', null, null],
+    ['a saved company mobile', '13700007777', '13955554444', '13700007777'],
+  ])(
+    'shows, for a member with %s, the saved one or none, never the login number',
+    async (_, linkphone, company_mobile, shown) => {
+      const { app, db } = setup();
+      const extra: Record<string, string | number> = { sid: '1001', linkphone };
+      if (company_mobile !== null)
+        extra.company_id = Number(
+          db.prepare("INSERT INTO companies (name, linktel) VALUES ('恒丰', ?)").run(company_mobile)
+            .lastInsertRowid,
+        );
+      add_member(db, PHONE, PASSWORD, extra);
+      const html = await (await app.request('/qyz/?sid=1001')).text();
+      expect(html).not.toContain(PHONE);
+      expect(html).toContain(`<dt>手机</dt><dd>${shown ?? '未填'}</dd>`);
+      if (company_mobile !== null && shown !== company_mobile) expect(html).not.toContain(company_mobile);
+    },
+  );
+
   it.each(['9999', '', "1' OR '1'='1"])('answers 404 for the unknown site %j', async (sid) => {
     const { app, db } = setup();
     add_member(db, PHONE, PASSWORD, { sid: '1001' });

@@ -72,7 +72,7 @@ const login = with_fields(async ({ c, env: { db, config }, f }) => {
   }
 
   record_success(db, phone, address);
-  start_session(c, db, member.id);
+  start_session(c, db, config, member.id);
   return reply(c, {
     status: 1,
     msg: '登录成功',
@@ -97,7 +97,7 @@ function company_card({ c, env: { db }, f }: Call, member: number | null): Respo
  */
 const ajax_logout = with_fields(({ c, env: { db, config } }) => {
   if (cross_site(c, config)) return reply(c, { status: 0, msg: '请求无效' });
-  end_session(c, db);
+  end_session(c, db, config);
   return reply(c, { status: 1, msg: '退出成功' });
 });
 
@@ -134,7 +134,8 @@ export const qyz_page: Action = with_fields(({ c, env: { db }, f }) => {
     company: text(site.company, site.c_name),
     zycp: text(site.zycp, site.c_zycp),
     linkname: text(site.linkname, site.c_linkname),
-    linktel: text(site.linkphone, site.c_linktel, site.phone),
+    // the company mobile the member saved, as the company screen gives it; never the login number
+    linktel: text(site.linkphone),
     tel: text(site.tel, landline),
     address: text(site.ads, site.c_address),
     offers,

@@ -50,3 +50,82 @@ export function encode_png(width: number, height: number, pixel: (x: number, y: 
     png_chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** Channels of each PNG colour type, and the bit depths it may have. */
+const COLOUR_TYPES: Record<number, { channels: number; depths: number[] }> = {
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+};
+
+/** The seven passes of Adam7 interlacing: first column and row, then the steps between them. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+export interface PngHeader {
+  width: number;
+  height: number;
+  depth: number;
+  colour: number;
+  interlaced: boolean;
+}
+
+/** The 13 bytes of an IHDR chunk's data, or null when they name no picture a decoder can draw. */
+export function read_ihdr(data: Buffer): PngHeader | null {
+  if (data.length !== 13) return null;
+  const [depth, colour, compression, filter, interlace] = data.subarray(8);
+  const kind = COLOUR_TYPES[colour];
+  if (!kind?.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) return null;
+  return {
+    width: data.readUInt32BE(0),
+    height: data.readUInt32BE(4),
+    depth,
+    colour,
+    interlaced: interlace === 1,
+  };
+}
+
+/** How many bytes the image data inflates to for this header: each row its filter byte and pixels. */
+export function raw_size(h: PngHeader): number {
+  const bits = COLOUR_TYPES[h.colour].channels * h.depth;
+  const rows = (w: number, n: number) => (w === 0 || n === 0 ? 0 : n * (1 + Math.ceil((w * bits) / 8)));
+  if (!h.interlaced) return rows(h.width, h.height);
+  let total = 0;
+  for (const [x0, y0, dx, dy] of ADAM7)
+    total += rows(Math.max(0, Math.ceil((h.width - x0) / dx)), Math.max(0, Math.ceil((h.height - y0) / dy)));
+  return total;
+}
+
+/**
+ * Whether the zlib stream inflates to exactly `size` bytes. Inflated in pieces that are counted and
+ * dropped, stopped at the first byte past `size`: a small file claiming a huge picture costs no memory.
+ */
+export function inflates_to(data: Buffer, size: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const inflate = zlib.createInflate({ chunkSize: 64 * 1024 });
+    let got = 0;
+    let done = false;
+    const finish = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      inflate.destroy();
+      resolve(ok);
+    };
+    inflate.on('data', (piece: Buffer) => {
+      got += piece.length;
+      if (got > size) finish(false);
+    });
+    inflate.on('end', () => finish(got === size));
+    inflate.on('error', () => finish(false));
+    inflate.end(data);
+  });
+}

@@ -492,6 +492,36 @@ describe('bidders and companies', () => {
   });
 
   it.each([
+    ['under review', 2],
+    ['refused or hidden', 0],
+    ['of another state not shown to all', 3],
+  ])('shows a photo of a request %s to its requester alone', async (_, is_show) => {
+    const f = fixture();
+    const c = member_session(f.db, '13800000003');
+    const photo = an_upload(f.db, f.a.uid, 'p1');
+    const pid = String(a_request(f.db, f.a.uid, { is_show }, [photo]));
+    const id = String(f.db.prepare('SELECT id FROM purchase_photos').pluck().get());
+    const show = (who: { uid: string; cookie: string } | null, headers: Record<string, string> = {}) =>
+      send(
+        f.app,
+        'Apppurchase/ajax_showimg',
+        { id, type: 'purchaseimg' },
+        { cookie: who?.cookie ?? '', via: 'POST', headers },
+      ).then(data_of);
+    const hidden = { status: 0, img: '' };
+    expect(await show(f.a)).toEqual({ status: 1, img: photo });
+    expect(await show(f.b)).toEqual(hidden);
+    expect(await show(c)).toEqual(hidden);
+    expect(await show(null)).toEqual(hidden);
+    expect(await show(f.a, { 'sec-fetch-site': 'cross-site' })).toEqual(hidden);
+    // the detail agrees: the request itself is not there for the others
+    expect(await f.post('ajax_purchase_info', { id: pid, uid: f.b.uid }, f.b)).toMatchObject({
+      status: 0,
+      msg: '该采购信息不存在或正在审核',
+    });
+  });
+
+  it.each([
     [
       'a saved company and company mobile',
       '绍兴恒丰纺织有限公司',

@@ -149,17 +149,23 @@ const ajax_tdlists = with_fields(({ c, env: { db }, f }) => {
 /**
  * One photo large: a quote photo ("quoteimg") or a request photo ("purchaseimg"), by its id. A
  * quote photo is shown only to the member of the session who quoted or whose request it answers,
- * as the company screen shows the quote; anybody else gets the answer of a photo that is not there.
+ * as the company screen shows the quote; a photo of a request not shown to all (under review,
+ * refused, hidden) only to its requester, as the detail shows the request. Anybody else gets the
+ * answer of a photo that is not there.
  */
 const ajax_showimg = with_fields(({ c, env: { db, config }, f }) => {
   const id = f.id('id');
   const type = f.text('type').trim();
+  const viewer = () => (cross_site(c, config) ? null : session_member(c, db));
   let img: string | null = null;
-  if (id !== null && type === 'purchaseimg') img = purchase_photo(db, id);
+  if (id !== null && type === 'purchaseimg') {
+    const photo = purchase_photo(db, id);
+    if (photo && (photo.is_show === 1 || viewer() === photo.requester)) img = photo.img;
+  }
   if (id !== null && type === 'quoteimg') {
     const photo = quote_photo(db, id);
-    const viewer = cross_site(c, config) ? null : session_member(c, db);
-    if (photo && viewer !== null && (viewer === photo.bidder || viewer === photo.requester)) img = photo.img;
+    const who = viewer();
+    if (photo && who !== null && (who === photo.bidder || who === photo.requester)) img = photo.img;
   }
   return img === null ? reply(c, { status: 0, img: '' }) : reply(c, { status: 1, img });
 });

@@ -22,8 +22,13 @@ function setup() {
   const sender = { send: (m: SmsMessage) => void sent.push(m) };
   const send = (now: number, telephone = PHONE, purpose: SmsPurpose = 1, address = '10.0.0.1') =>
     send_code(db, sender, { telephone, purpose, address, now });
-  const take = (now: number, code: string, telephone = PHONE, purpose: SmsPurpose = 1) =>
-    take_code(db, { telephone, purpose, code, now });
+  const take = (
+    now: number,
+    code: string,
+    telephone = PHONE,
+    purpose: SmsPurpose = 1,
+    address = '10.0.0.1',
+  ) => take_code(db, { telephone, purpose, code, address, now });
   /** The code of the latest message, read as a tester reads it. */
   const last_code = () => /\d{6}/.exec(sent.at(-1)?.text ?? '')?.[0] ?? '';
   return { db, sent, send, take, last_code };
@@ -211,6 +216,73 @@ describe('the limits a stranger cannot use up for the owner', () => {
       expect(owner_free - flood_end).toBeLessThanOrEqual(HOUR);
     },
   );
+});
+
+describe('the guesses a stranger cannot use up for the owner', () => {
+  const OWNER = '198.51.100.7';
+  const stranger = (i: number) => `203.0.113.${i}`;
+  const WRONG = { ok: false, msg: '验证码错误' };
+  const TOO_MANY = { ok: false, msg: '验证码错误次数过多,请重新获取' };
+
+  it.each([
+    ['from one other address', 1],
+    ['from twenty other addresses', 20],
+  ])('twenty wrong guesses %s leave the owner all five tries', async (_, addresses) => {
+    const { send, take, last_code } = setup();
+    await send(T0, PHONE, 2, OWNER);
+    const code = last_code();
+    for (let i = 0; i < 20; i++)
+      expect(await take(T0 + 1000, wrong(code), PHONE, 2, stranger(i % addresses))).toEqual(WRONG);
+    for (let i = 0; i < 4; i++) expect(await take(T0 + 1000, wrong(code), PHONE, 2, OWNER)).toEqual(WRONG);
+    expect(await take(T0 + 1000, code, PHONE, 2, OWNER)).toEqual({ ok: true });
+  });
+
+  it('all other addresses together get twenty guesses at a code, the asker five: 25 in all', async () => {
+    const { send, take, last_code } = setup();
+    await send(T0, PHONE, 2, OWNER);
+    const code = last_code();
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => take(T0 + 1000, wrong(code), PHONE, 2, stranger(i))),
+    );
+    expect(guesses.filter((r) => !r.ok && r.msg === '验证码错误')).toHaveLength(20);
+    // the right code from yet another address is refused once the others' guesses are spent
+    expect(await take(T0 + 1000, code, PHONE, 2, stranger(99))).toEqual(TOO_MANY);
+    for (let i = 0; i < 5; i++) expect(await take(T0 + 1000, wrong(code), PHONE, 2, OWNER)).toEqual(WRONG);
+    expect(await take(T0 + 1000, code, PHONE, 2, OWNER)).toEqual(TOO_MANY);
+  });
+
+  it("a code a stranger asks for elsewhere does not replace the owner's", async () => {
+    const { send, take, last_code } = setup();
+    await send(T0, PHONE, 2, OWNER);
+    const mine = last_code();
+    await send(T0 + 1000, PHONE, 2, stranger(1));
+    const theirs = last_code();
+    if (theirs !== mine) expect(await take(T0 + 2000, theirs, PHONE, 2, OWNER)).toEqual(WRONG);
+    expect(await take(T0 + 2000, mine, PHONE, 2, OWNER)).toEqual({ ok: true });
+  });
+
+  it("a guess from an address that asked for no code is checked against the number's newest", async () => {
+    const { send, take, last_code } = setup();
+    await send(T0, PHONE, 2, OWNER);
+    // the owner's phone moved to another network between asking and typing
+    expect(await take(T0 + 1000, last_code(), PHONE, 2, '192.0.2.44')).toEqual({ ok: true });
+  });
+});
+
+describe("the number's daily cap over all addresses", () => {
+  it('sends 50 codes a day to one number however many addresses ask, then none until a day has passed', async () => {
+    const { send } = setup();
+    const address = (i: number) => `203.0.${Math.floor(i / 250)}.${i % 250}`;
+    // fresh addresses, which the number's hourly cap does not hold back
+    for (let i = 0; i < 50; i++)
+      expect(await send(T0 + i * 1000, PHONE, 2, address(i))).toEqual({ ok: true });
+    const capped = { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    expect(await send(T0 + 50_000, PHONE, 2, address(50))).toEqual(capped);
+    expect(await send(T0 + 24 * 3600_000 - 1, PHONE, 2, '198.51.100.7')).toEqual(capped);
+    expect(await send(T0 + 24 * 3600_000, PHONE, 2, '198.51.100.7')).toEqual({ ok: true });
+    // other numbers are not held back
+    expect(await send(T0 + 50_000, '13800000002', 2, address(51))).toEqual({ ok: true });
+  });
 });
 
 describe('outbox_sender', () => {

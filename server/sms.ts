@@ -8,6 +8,7 @@ import {
   insert_sms_code,
   last_sent_at,
   newest_code,
+  newest_code_from,
   type SmsPurpose,
   sent_from_address_since,
   sent_to_number_from_since,
@@ -31,13 +32,18 @@ export function outbox_sender(data_dir: string): SmsSender {
 }
 
 export const CODE_LIFE_MS = 10 * 60 * 1000;
+/** Tries at a code from the address that asked for it. */
 export const MAX_TRIES = 5;
+/** Tries at a code from all other addresses together: with the asker's, 25 guesses at most. */
+export const OTHER_TRIES = 20;
 /** One code per minute for a number from one address. */
 export const RESEND_MS = 60 * 1000;
 /** Codes for a number from one address in 24 hours. */
 export const NUMBER_DAY_CAP = 10;
 /** Codes for a number from every address in an hour (see `send_code`). */
 export const NUMBER_HOUR_CAP = 20;
+/** Codes for a number from every address in 24 hours: what a stranger can send to one phone. */
+export const NUMBER_DAY_TOTAL_CAP = 50;
 export const ADDRESS_HOUR_CAP = 20;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -60,8 +66,10 @@ export type Outcome = { ok: true } | { ok: false; msg: string };
  * client address (one code a minute, 10 in 24 hours), so a stranger asking for the owner's number
  * from elsewhere uses up only the stranger's own; over all addresses a number gets at most 20 codes
  * an hour, a cap that holds back only an address which itself had a code for the number within the
- * hour: whatever strangers ask for, the owner waits at most an hour. An address gets at most 20
- * codes an hour over all numbers. The new code replaces earlier ones.
+ * hour: whatever strangers ask for within the day's cap, the owner waits at most an hour. Over all
+ * addresses a number gets at most 50 codes in 24 hours, a cap that holds back every address: past
+ * it the owner too waits until the oldest of those codes is a day old. An address gets at most 20
+ * codes an hour over all numbers. The new code replaces earlier ones asked for from its address.
  */
 export async function send_code(
   db: Db,
@@ -77,6 +85,8 @@ export async function send_code(
     if (last !== null && now - last < RESEND_MS)
       return { ok: false, msg: `验证码已发送,请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试` };
     if (sent_to_number_from_since(db, telephone, address, now - DAY_MS) >= NUMBER_DAY_CAP)
+      return { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
+    if (sent_to_number_since(db, telephone, now - DAY_MS) >= NUMBER_DAY_TOTAL_CAP)
       return { ok: false, msg: '该手机号获取验证码次数已达上限,请24小时后再试' };
     if (
       last !== null &&
@@ -112,21 +122,25 @@ export async function send_code(
 }
 
 /**
- * Checks the code against the newest one sent to the number for this purpose and uses it up on a
- * match. Each check counts as a try before the hash is compared, so parallel guesses cannot get past
- * the limit of tries either.
+ * Checks the code and uses it up on a match. The code checked is the newest one asked for from the
+ * guessing address, or without one the newest for the number and purpose. The address that asked
+ * for a code has its own tries at it; all other addresses share theirs, so strangers can neither
+ * use up the owner's tries nor, by asking for codes themselves, replace the owner's code. Each check
+ * counts as a try before the hash is compared, so parallel guesses cannot get past the limit either.
  */
 export async function take_code(
   db: Db,
-  request: { telephone: string; purpose: SmsPurpose; code: string; now: number },
+  request: { telephone: string; purpose: SmsPurpose; code: string; address: string; now: number },
 ): Promise<Outcome> {
-  const { telephone, purpose, code, now } = request;
+  const { telephone, purpose, code, address, now } = request;
   const claimed = db.transaction((): Outcome & { id?: number; hash?: string } => {
-    const row = newest_code(db, telephone, purpose);
+    const own = newest_code_from(db, telephone, purpose, address);
+    const row = own ?? newest_code(db, telephone, purpose);
     if (!row) return { ok: false, msg: '请先获取验证码' };
     if (row.used_at !== null || row.expires_at <= now) return { ok: false, msg: '验证码已失效,请重新获取' };
-    if (row.tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多,请重新获取' };
-    count_try(db, row.id);
+    if (own ? row.tries >= MAX_TRIES : row.other_tries >= OTHER_TRIES)
+      return { ok: false, msg: '验证码错误次数过多,请重新获取' };
+    count_try(db, row.id, own !== undefined);
     return { ok: true, id: row.id, hash: row.code_hash };
   })();
   if (!claimed.ok || claimed.id === undefined || claimed.hash === undefined) return claimed;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { png_chunk } from './png.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
-import { test_jpeg, test_png } from './test/pictures.ts';
-import { a_request } from './test/procurement.ts';
+import { crafted_png, test_jpeg, test_png } from './test/pictures.ts';
+import { a_request, an_upload } from './test/procurement.ts';
 import { check_picture } from './uploads.ts';
 
 function fixture() {
@@ -51,8 +51,8 @@ const REFUSED: [string, Buffer | string, string][] = [
   ['a PNG whose header does not match its CRC', bad_crc, '图片不完整或已损坏'],
   ['a JPEG without its end', test_jpeg().subarray(0, -2), '图片不完整或已损坏'],
   ['a picture over 5 MB', heavy_png, '图片不能超过5MB'],
-  ['a picture 8001 px wide', test_png(8001, 2), '图片的边长不能超过8000像素'],
-  ['a JPEG 8001 px high', test_jpeg(8, 8001), '图片的边长不能超过8000像素'],
+  ['a picture 4097 px wide', test_png(4097, 2), '图片的边长不能超过4096像素'],
+  ['a JPEG 4097 px high', test_jpeg(8, 4097), '图片的边长不能超过4096像素'],
   ['text that is no Base64', '<svg onload=alert(1)>', '只能上传PNG或JPEG图片'],
   ['nothing', '', '请选择图片'],
 ];
@@ -69,7 +69,7 @@ describe('ajax_upload', () => {
   it.each([
     ['PNG', png, 'image/png', '.png', 40, 30],
     ['JPEG', test_jpeg(24, 16), 'image/jpeg', '.jpg', 24, 16],
-    ['PNG at the largest size', test_png(8000, 1), 'image/png', '.png', 8000, 1],
+    ['PNG at the largest size', test_png(4096, 1), 'image/png', '.png', 4096, 1],
   ] as const)('stores a %s and serves it at the path the client forms', async (_, body, type, ext, w, h) => {
     const f = fixture();
     const data = await data_of(await f.upload(body));
@@ -177,6 +177,45 @@ describe('metadata of uploads', () => {
   });
 });
 
+describe('the size of a picture a phone can draw', () => {
+  const jpeg = test_jpeg(24, 16);
+  it.each([
+    [
+      'a PNG of 4096 × 3907 px, over 16 MP',
+      crafted_png({ width: 4096, height: 3907 }, { raw: Buffer.alloc(9) }),
+      '图片不能超过1600万像素',
+    ],
+    ['a JPEG of 4000 × 4001 px, over 16 MP', test_jpeg(4000, 4001), '图片不能超过1600万像素'],
+    [
+      'a 16-bit PNG whose data is that of an 8-bit one',
+      crafted_png({ width: 4000, height: 4000, depth: 16 }, { raw: Buffer.alloc(4000 * 12001) }),
+      '图片不完整或已损坏',
+    ],
+    [
+      'a JPEG whose last segment runs past its end',
+      Buffer.concat([
+        jpeg.subarray(0, -2),
+        Buffer.from([0xff, 0xe1, 0x7f, 0xff]),
+        Buffer.from(GPS),
+        jpeg.subarray(-2),
+      ]),
+      '图片不完整或已损坏',
+    ],
+  ])('refuses %s and stores nothing', async (_, body, content) => {
+    const f = fixture();
+    expect(await data_of(await f.upload(body))).toEqual({ status: 0, content });
+    expect(f.stored()).toEqual([]);
+    expect(f.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it('takes a greyscale PNG of 4096 × 3906 px, just within 16 MP', async () => {
+    const f = fixture();
+    const body = crafted_png({ width: 4096, height: 3906, colour: 0 });
+    expect(await data_of(await f.upload(body))).toMatchObject({ status: 1 });
+    expect(f.db.prepare('SELECT width, height FROM uploads').get()).toEqual({ width: 4096, height: 3906 });
+  });
+});
+
 describe('upload quota and clean-up', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -199,6 +238,16 @@ describe('upload quota and clean-up', () => {
     expect(await data_of(await f.upload(png, other.cookie))).toMatchObject({ status: 1 });
     vi.setSystemTime(T0 + HOUR);
     expect(await data_of(await f.upload(png))).toMatchObject({ status: 1 });
+  });
+
+  it('counts the uploads stored while a parallel one was being checked', async () => {
+    const f = fixture();
+    for (let i = 0; i < 28; i++) an_upload(f.db, f.a.uid, `q${String(i).padStart(2, '0')}`);
+    const replies = await Promise.all([1, 2, 3].map((i) => f.upload(test_png(40, 30, i)).then(data_of)));
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.content === '上传过于频繁,请1小时后再试')).toHaveLength(1);
+    expect(f.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(30);
+    expect(f.stored()).toHaveLength(2);
   });
 
   it('removes, a day after, the uploads that no request or quote shows', async () => {

@@ -16,7 +16,9 @@ export const UPLOADS_PER_HOUR = 30;
 /** How long an upload that no request or quote shows is kept: a form left open that long is gone. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
-export const MAX_SIDE = 8000;
+/** A picture a phone can draw (the app itself sends 700 px): at most 4096 px a side and 16 MP. */
+export const MAX_SIDE = 4096;
+export const MAX_PIXELS = 16_000_000;
 /**
  * The largest form body an upload may have: the Base64 of the largest picture, even when every
  * character came percent-encoded.
@@ -37,7 +39,8 @@ export const REFUSALS = {
   type: '只能上传PNG或JPEG图片',
   broken: '图片不完整或已损坏',
   bytes: '图片不能超过5MB',
-  side: '图片的边长不能超过8000像素',
+  side: '图片的边长不能超过4096像素',
+  pixels: '图片不能超过1600万像素',
   login: '用户失效,请重新登录',
   quota: '上传过于频繁,请1小时后再试',
 } as const;
@@ -129,6 +132,7 @@ export function check_picture(buf: Buffer): PictureCheck {
   if ('refused' in pic) return pic;
   if (pic.width < 1 || pic.height < 1) return { refused: REFUSALS.broken };
   if (pic.width > MAX_SIDE || pic.height > MAX_SIDE) return { refused: REFUSALS.side };
+  if (pic.width * pic.height > MAX_PIXELS) return { refused: REFUSALS.pixels };
   return pic;
 }
 
@@ -208,7 +212,7 @@ export function remove_unused_uploads(env: AppEnv, now = (env.clock ?? Date.now)
  */
 export const ajax_upload: Action = member_only(
   { status: 0, content: REFUSALS.login },
-  ({ c, env, f, member }) => {
+  async ({ c, env, f, member }) => {
     const now = (env.clock ?? Date.now)();
     if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
       return reply(c, { status: 0, content: REFUSALS.quota });
@@ -222,7 +226,11 @@ export const ajax_upload: Action = member_only(
     if (body === null) return reply(c, { status: 0, content: REFUSALS.type });
     const pic = check_picture(body);
     if ('refused' in pic) return reply(c, { status: 0, content: pic.refused });
-    const stored = strip_metadata(body, pic.type);
+    const stored = await strip_metadata(body, pic);
+    if (stored === null) return reply(c, { status: 0, content: REFUSALS.broken });
+    // asked again: the member's other uploads may have been stored while this one was inflated
+    if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
+      return reply(c, { status: 0, content: REFUSALS.quota });
     const server_path = store_picture(env.config.data_dir, stored, pic);
     insert_upload(env.db, {
       member_id: member,

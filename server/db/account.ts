@@ -10,13 +10,14 @@ export interface SmsCodeRow {
   id: number;
   code_hash: string;
   expires_at: number;
+  /** Tries from the address that asked for the code, and from all other addresses together. */
   tries: number;
+  other_tries: number;
   used_at: number | null;
 }
 
 // ---- SMS codes ------------------------------------------------------------------------------
 
-/** When the number was last sent a code (ms), for the spacing between codes. */
 /** When the number last got a code asked for from this address. */
 export function last_sent_at(db: Db, telephone: string, address: string): number | null {
   const row = stmt(db, 'SELECT MAX(sent_at) AS at FROM sms_codes WHERE telephone = ? AND address = ?').get(
@@ -84,17 +85,39 @@ export function forget_old_codes(db: Db, sent_before: number): void {
   stmt(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(sent_before);
 }
 
+const CODE_COLUMNS = 'id, code_hash, expires_at, tries, other_tries, used_at';
+
 /** The newest code for the number and purpose: a new code replaces the ones before it. */
 export function newest_code(db: Db, telephone: string, purpose: SmsPurpose): SmsCodeRow | undefined {
   return stmt(
     db,
-    `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
+    `SELECT ${CODE_COLUMNS} FROM sms_codes
      WHERE telephone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
   ).get(telephone, purpose) as SmsCodeRow | undefined;
 }
 
-export function count_try(db: Db, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id);
+/** The newest code for the number and purpose asked for from this address. */
+export function newest_code_from(
+  db: Db,
+  telephone: string,
+  purpose: SmsPurpose,
+  address: string,
+): SmsCodeRow | undefined {
+  return stmt(
+    db,
+    `SELECT ${CODE_COLUMNS} FROM sms_codes
+     WHERE telephone = ? AND purpose = ? AND address = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+  ).get(telephone, purpose, address) as SmsCodeRow | undefined;
+}
+
+/** Counts a try at the code: one of the asking address's own, or one of all the others'. */
+export function count_try(db: Db, id: number, own: boolean): void {
+  stmt(
+    db,
+    own
+      ? 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'
+      : 'UPDATE sms_codes SET other_tries = other_tries + 1 WHERE id = ?',
+  ).run(id);
 }
 
 /** Marks the code used; false when it was used already (a parallel request got there first). */

@@ -166,8 +166,8 @@ export function company_contact(db: Db, company: number): Record<string, unknown
 export function member_site(db: Db, sid: string): Record<string, string | number | null> | undefined {
   return stmt(
     db,
-    `SELECT m.company, m.zycp, m.linkname, m.tel, m.ads, m.phone, m.linkphone, m.company_id,
-       c.name AS c_name, c.zycp AS c_zycp, c.linkname AS c_linkname, c.linktel AS c_linktel,
+    `SELECT m.company, m.zycp, m.linkname, m.tel, m.ads, m.linkphone, m.company_id,
+       c.name AS c_name, c.zycp AS c_zycp, c.linkname AS c_linkname,
        c.telareacode AS c_area, c.tel AS c_tel, c.address AS c_address
      FROM members m LEFT JOIN companies c ON c.id = m.company_id
      WHERE m.sid = ? ORDER BY m.id LIMIT 1`,

@@ -298,10 +298,16 @@ export function quote_photos(db: Db, quote: number): { id: number; img: string }
   }[];
 }
 
-export function purchase_photo(db: Db, id: number): string | null {
-  return (
-    (stmt(db, 'SELECT img FROM purchase_photos WHERE id = ?').pluck().get(id) as string | undefined) ?? null
-  );
+/** A request photo, with the request's member and whether the request is shown to all (`is_show` 1). */
+export function purchase_photo(
+  db: Db,
+  id: number,
+): { img: string; requester: number; is_show: number } | undefined {
+  return stmt(
+    db,
+    `SELECT pp.img, p.member_id AS requester, p.is_show FROM purchase_photos pp
+     JOIN purchases p ON p.id = pp.purchase_id WHERE pp.id = ?`,
+  ).get(id) as { img: string; requester: number; is_show: number } | undefined;
 }
 
 /** A member's company profile; `phone` is the login number, `linkphone` the company mobile saved. */

@@ -29,3 +29,17 @@ export function find_session(
 export function delete_other_sessions(db: Db, member_id: number, keep_hash: string): void {
   stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member_id, keep_hash);
 }
+
+/** Deletes every session started before `created_before`: expired ones act for nobody. */
+export function delete_sessions_before(db: Db, created_before: number): void {
+  stmt(db, 'DELETE FROM sessions WHERE created_at < ?').run(created_before);
+}
+
+/** Ends the member's oldest sessions, keeping the newest `keep`. */
+export function keep_newest_sessions(db: Db, member_id: number, keep: number): void {
+  stmt(
+    db,
+    `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(member_id, member_id, keep);
+}

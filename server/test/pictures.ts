@@ -1,4 +1,5 @@
-import { encode_png } from '../png.ts';
+import zlib from 'node:zlib';
+import { encode_png, png_chunk } from '../png.ts';
 
 /** A small PNG with a pattern, so two of them differ. */
 export function test_png(width = 24, height = 16, tint = 0): Buffer {
@@ -30,5 +31,30 @@ export function test_jpeg(width = 16, height = 16): Buffer {
     ...data,
     0xff,
     0xd9,
+  ]);
+}
+
+/**
+ * A PNG of any header, its image data the given raw bytes (filter bytes included) or, by default,
+ * zeros of the size the header implies; `chunks` go between the header and the data.
+ */
+export function crafted_png(
+  h: { width: number; height: number; depth?: number; colour?: number; interlace?: number },
+  { raw, chunks = [] }: { raw?: Buffer; chunks?: Buffer[] } = {},
+): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(h.width, 0);
+  ihdr.writeUInt32BE(h.height, 4);
+  ihdr[8] = h.depth ?? 8;
+  ihdr[9] = h.colour ?? 2;
+  ihdr[12] = h.interlace ?? 0;
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[ihdr[9]] ?? 1;
+  const data = raw ?? Buffer.alloc(h.height * (1 + Math.ceil((h.width * channels * ihdr[8]) / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    png_chunk('IHDR', ihdr),
+    ...chunks,
+    png_chunk('IDAT', zlib.deflateSync(data)),
+    png_chunk('IEND', Buffer.alloc(0)),
   ]);
 }
