@@ -410,7 +410,7 @@ async function photo_figures(url: string) {
     }
     const ratios = app.map((ms, i) => ms / bare[i]);
     console.log(
-      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}); no bound of its own: the pick -> attached on the link counts (part upload)`,
+      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}); no bound of its own: the pick -> attached on the link counts (part attach)`,
     );
     console.log(
       `photo shrink, longest main-thread task: ${Math.max(...longest) ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} (median of the runs' longest ${median(longest).toFixed(0)} ms), target none over 50 ms`,
@@ -543,6 +543,13 @@ async function upload_figures(url: string) {
   });
 }
 
+interface Attach {
+  chosen: number;
+  attached: number;
+  failed: number;
+  bytes: number;
+}
+
 /**
  * Pick -> photo attached (the upload's reply in) on the request form, through the link shaper at
  * 400 kbit/s up, 400 ms round trip, 4x CPU: a 4000 x 3000 camera photo, this build against the
@@ -567,9 +574,15 @@ async function attach_figures(baseline: string) {
       const session: (typeof sessions)[number] = { server, shaper, browser };
       sessions.push(session);
       const page = await (await phone(browser)).newPage();
+      if (process.env.ATTACH_DEBUG) {
+        page.on('console', (m) => console.error('console', m.text()));
+        page.on('request', (r) => r.url().includes('upload') && console.error('request', r.url()));
+        page.on('requestfinished', (r) => r.url().includes('upload') && console.error('finished', r.url()));
+        page.on('requestfailed', (r) => console.error('failed', r.url(), r.failure()?.errorText));
+      }
       await page.addInitScript(() => {
-        const w = globalThis as unknown as { __zr_at: { chosen: number; attached: number; bytes: number } };
-        w.__zr_at = { chosen: 0, attached: 0, bytes: 0 };
+        const w = globalThis as unknown as { __zr_at: Attach };
+        w.__zr_at = { chosen: 0, attached: 0, failed: 0, bytes: 0 };
         document.addEventListener(
           'change',
           (e) => {
@@ -580,8 +593,9 @@ async function attach_figures(baseline: string) {
         const open = XMLHttpRequest.prototype.open;
         XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
           if (String(args[1]).includes('ajax_upload')) {
-            this.addEventListener('load', () => {
-              w.__zr_at.attached = performance.now();
+            this.addEventListener('loadend', () => {
+              if (this.status >= 200 && this.status < 300) w.__zr_at.attached = performance.now();
+              else w.__zr_at.failed = performance.now();
             });
           }
           return (open as (...a: unknown[]) => void).apply(this, args);
@@ -602,14 +616,19 @@ async function attach_figures(baseline: string) {
       session.page = page;
       session.photo = await camera_photo(page, 4000, 3000);
     }
-    const results = builds.map(() => [] as Array<{ ms: number; bytes: number }>);
+    const results = builds.map(() => [] as Array<{ ms: number; bytes: number; ok: boolean }>);
     const pairs = 3;
     for (let r = 0; r < pairs; r++) {
       for (const [i, s] of sessions.entries()) {
         const { page, photo } = s as Required<typeof s>;
         const top = () => top_window(page);
         await page.evaluate(() => {
-          (globalThis as unknown as { __zr_at: object }).__zr_at = { chosen: 0, attached: 0, bytes: 0 };
+          (globalThis as unknown as { __zr_at: Attach }).__zr_at = {
+            chosen: 0,
+            attached: 0,
+            failed: 0,
+            bytes: 0,
+          };
         });
         s.shaper.set(WEAK_LINK);
         try {
@@ -620,32 +639,51 @@ async function attach_figures(baseline: string) {
           ]);
           await chooser.setFiles(photo);
           await page.waitForFunction(
-            () => (globalThis as unknown as { __zr_at: { attached: number } }).__zr_at.attached > 0,
+            () => {
+              const at = (globalThis as unknown as { __zr_at: Attach }).__zr_at;
+              return at.attached > 0 || at.failed > 0;
+            },
             null,
-            { timeout: 120_000, polling: 50 },
+            { timeout: 130_000, polling: 50 },
           );
         } finally {
           s.shaper.set(fast);
         }
-        const at = await page.evaluate(
-          () =>
-            (globalThis as unknown as { __zr_at: { chosen: number; attached: number; bytes: number } })
-              .__zr_at,
-        );
-        results[i].push({ ms: at.attached - at.chosen, bytes: at.bytes });
-        // the photo goes again (a confirm only), so each run has room
-        await top().locator('.pf-photo img').first().waitFor({ timeout: 30_000 });
-        await page.waitForTimeout(500);
-        await top().locator('.pf-photo').first().tap();
-        await page.locator('.van-dialog__confirm').tap();
-        await page.waitForTimeout(800);
+        const at = await page.evaluate(() => (globalThis as unknown as { __zr_at: Attach }).__zr_at);
+        const ok = at.attached > 0;
+        results[i].push({ ms: (ok ? at.attached : at.failed) - at.chosen, bytes: at.bytes, ok });
+        if (ok) {
+          // the photo goes again (a confirm only), so each run has room
+          await top().locator('.pf-photo img').first().waitFor({ timeout: 30_000 });
+          await page.waitForTimeout(500);
+          await top().locator('.pf-photo').first().tap();
+          await page.locator('.van-dialog__confirm').tap();
+        }
+        await page.waitForTimeout(1500);
       }
     }
-    const [today, ours] = results.map((rs) => rs.map((r) => r.ms));
-    const ratios = ours.map((ms, i) => ms / today[i]);
-    console.log(
-      `pick -> photo attached on the request form through the link shaper (400 kbit/s up, 400 ms round trip, 4x CPU; 4000 x 3000 camera photo): ${(median(ours) / 1000).toFixed(1)} s (body ${(results[1][0].bytes / 1e3).toFixed(0)} kB) = ${(median(ours) / median(today)).toFixed(2)} x today's build (${(median(today) / 1000).toFixed(1)} s, body ${(results[0][0].bytes / 1e3).toFixed(0)} kB; pairs ${spread(ratios)}), target <= 0.8`,
-    );
+    const what =
+      'pick -> photo attached on the request form through the link shaper (400 kbit/s up, 400 ms round trip, 4x CPU; 4000 x 3000 camera photo)';
+    const told = (rs: (typeof results)[number]) => {
+      const ok = rs.filter((r) => r.ok);
+      const failed = rs.length - ok.length;
+      const kb = (rs[0].bytes / 1e3).toFixed(0);
+      if (ok.length === 0)
+        return `not attached in ${failed} of ${rs.length} runs (the upload ended as failed after ${(median(rs.map((r) => r.ms)) / 1000).toFixed(1)} s; body ${kb} kB)`;
+      return `${(median(ok.map((r) => r.ms)) / 1000).toFixed(1)} s (body ${kb} kB${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
+    };
+    const [today, ours] = results;
+    const all_ok = today.every((r) => r.ok) && ours.every((r) => r.ok);
+    const ratio = all_ok
+      ? ` = ${(median(ours.map((r) => r.ms)) / median(today.map((r) => r.ms))).toFixed(2)} x today's build; pairs ${spread(ours.map((r, i) => r.ms / today[i].ms))}`
+      : '';
+    // what today's body needs on the link alone: a floor for today's build however its upload ends
+    const floor_ms = (today[0].bytes * 8) / WEAK_LINK.up_kbit + 2 * WEAK_LINK.rtt_ms;
+    const ours_ms = median(ours.filter((r) => r.ok).map((r) => r.ms));
+    const floor = ours.some((r) => r.ok)
+      ? `; against the floor of today's body on the link (${(floor_ms / 1000).toFixed(1)} s: bytes / rate + two round trips) ${(ours_ms / floor_ms).toFixed(2)} x`
+      : '';
+    console.log(`${what}: ${told(ours)}${ratio}; today's build ${told(today)}${floor}; target <= 0.8 x`);
   } finally {
     for (const s of sessions) {
       await s.browser.close().catch(() => {});
@@ -793,16 +831,16 @@ if (
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
     if (want('upload')) await upload_figures(server.url);
-    if (want('attach')) {
-      if (baseline_dist) await attach_figures(baseline_dist);
-      else
-        console.log(
-          "pick -> photo attached against today's build: not measured (set BASELINE_DIST to a built client of main)",
-        );
-    }
   } finally {
     await server.stop();
   }
+}
+if (want('attach')) {
+  if (baseline_dist) await attach_figures(baseline_dist);
+  else
+    console.log(
+      "pick -> photo attached against today's build: not measured (set BASELINE_DIST to a built client of main)",
+    );
 }
 if (want('body')) await body_figures(dist);
 if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });
