@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LinkShaper, link_shaper } from './link_shaper';
+import { listen_port } from './ports';
 
 /** A server that counts what it gets and answers one byte once it has `expect` bytes. */
 async function sink(expect_bytes: number) {
@@ -14,7 +15,8 @@ async function sink(expect_bytes: number) {
       }
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = await listen_port();
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   return { got, port: (server.address() as net.AddressInfo).port, close: () => server.close() };
 }
 

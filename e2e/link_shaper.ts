@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { listen_port } from './ports';
 
 /** A phone's link: each direction's rate, and the round trip. */
 export interface Link {
@@ -104,7 +105,7 @@ class Direction {
 export async function link_shaper(
   target: { host?: string; port: number },
   link: Link = WEAK_LINK,
-  listen_port = 0,
+  port_asked?: number,
 ): Promise<LinkShaper> {
   let current = { ...link };
   let is_offline = false;
@@ -169,7 +170,8 @@ export async function link_shaper(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(listen_port, '127.0.0.1', () => resolve());
+    // within ZR_TEST_PORTS when the run has a range, else any free port
+    listen_port().then((any) => server.listen(port_asked ?? any, '127.0.0.1', () => resolve()), reject);
   });
   const port = (server.address() as net.AddressInfo).port;
 

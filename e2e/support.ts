@@ -12,6 +12,7 @@ import {
 import { afterAll, beforeAll, expect } from 'vitest';
 import { AXE_SOURCE, axe_report } from './axe';
 import { sideways_faults, small_targets } from './page_checks';
+import { listen_port } from './ports';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -39,9 +40,20 @@ export async function start_server(): Promise<RunningServer> {
   if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
     throw new Error('build the client first (npm run build)');
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-e2e-'));
+  // a range port can be taken between its check and the server's bind: then the next one
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start_server_on(String(await listen_port()), data_dir);
+    } catch (e) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function start_server_on(port: string, data_dir: string): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', data_dir],
+    ['--import', 'tsx', 'server/main.ts', '--port', port, '--host', '127.0.0.1', '--data-dir', data_dir],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
@@ -57,7 +69,10 @@ export async function start_server(): Promise<RunningServer> {
     };
     child.stdout?.on('data', on_data);
     child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${log}`)));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${log}`));
+    });
   });
   return {
     url,

@@ -8,6 +8,7 @@ import type { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { create_app } from './app.ts';
 import { empty_app, member_session } from './test/helpers.ts';
+import { listen_port } from './test/ports.ts';
 
 const STARTER = "window.__zr_boot = { prefetch: {} };\n      fetch('settings.json');";
 const PAGE = `<!doctype html><html><head>
@@ -131,7 +132,7 @@ const TRANSPORTS: [string, (app: Hono, url: string, init?: RequestInit) => Promi
   [
     'served by Node',
     async (app, url, init) => {
-      const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+      const server = serve({ fetch: app.fetch, port: await listen_port(), hostname: '127.0.0.1' });
       await once(server, 'listening');
       try {
         const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}${url}`, init);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen_port } from './test/ports.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -16,7 +17,17 @@ beforeAll(async () => {
   data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-out-'));
   child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', data_dir],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(await listen_port()),
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      data_dir,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()));

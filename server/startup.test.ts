@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DataFolderError, open_db } from './db/index.ts';
 import { seed_if_fresh } from './db/seed/index.ts';
 import { test_config } from './test/helpers.ts';
+import { listen_port } from './test/ports.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const NOBODY = 65534;
@@ -26,7 +27,13 @@ function damaged_file(file: string) {
  * Starts the server the way a deployer does. As root every file is writable, so the server is then
  * run as nobody, for whom the modes below mean what they say.
  */
-function start(data_dir: string, port = '0') {
+// the start is refused before it listens; should it listen all the same, it stays in the test ports
+let any_port = '0';
+beforeAll(async () => {
+  any_port = String(await listen_port());
+});
+
+function start(data_dir: string, port = any_port) {
   const as_root = process.getuid?.() === 0;
   if (as_root)
     for (const p of [data_dir, ...fs.readdirSync(data_dir).map((f) => path.join(data_dir, f))]) {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
+import { listen_port } from '../ports';
 import { type Engine, find_element } from './driver';
 
 /** Debian's firefox-esr, or the Firefox named by FIREFOX_PATH. */
@@ -21,6 +22,8 @@ export async function launch_firefox(): Promise<Engine> {
     browser: 'firefox',
     executablePath: firefox_path(),
     headless: true,
+    // its BiDi listener: 0 lets Firefox choose
+    debuggingPort: await listen_port(),
     extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { test_port } from '../ports';
 import { at_rest, type Engine, find_element } from './driver';
 
 /** The browser WebKitGTK's WebDriver drives: the MiniBrowser that comes with the library. */
@@ -16,17 +16,6 @@ export function minibrowser_path(): string {
     }
   }
   throw new Error('no WebKitGTK MiniBrowser found: install Debian\'s "webkit2gtk-driver"');
-}
-
-async function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
@@ -46,12 +35,27 @@ class WebDriverError extends Error {
  * its toolbar, so the viewport is as near the asked size as that allows.
  */
 export async function launch_webkit(): Promise<Engine> {
-  const port = await free_port();
+  const port = await test_port();
+  // the browser is started here, on a port of ours, and the driver told to reach it there: left to
+  // itself the driver would start it on a port of its own choosing
+  const inspector = `127.0.0.1:${await test_port()}`;
   const display = String(100 + Math.floor(Math.random() * 800));
   const driver: ChildProcess = spawn(
     'xvfb-run',
-    ['-a', '-n', display, '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`],
-    { detached: true, stdio: 'ignore' },
+    [
+      '-a',
+      '-n',
+      display,
+      '-s',
+      '-screen 0 1280x1024x24',
+      'sh',
+      '-c',
+      '"$0" --automation & exec WebKitWebDriver --port="$1" --target="$2"',
+      minibrowser_path(),
+      String(port),
+      inspector,
+    ],
+    { detached: true, stdio: 'ignore', env: { ...process.env, WEBKIT_INSPECTOR_SERVER: inspector } },
   );
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, route: string, body?: unknown) => {
@@ -88,13 +92,16 @@ export async function launch_webkit(): Promise<Engine> {
       if (Date.now() > end || driver.exitCode !== null) throw new Error('WebKitWebDriver did not start');
       await new Promise((r) => setTimeout(r, 200));
     }
-    const created = (await call('POST', '/session', {
-      capabilities: {
-        alwaysMatch: {
-          'webkitgtk:browserOptions': { binary: minibrowser_path(), args: ['--automation'] },
-        },
-      },
-    })) as { sessionId: string };
+    // the browser may still be starting its end of the link: ask again until it answers
+    let created: { sessionId: string } | null = null;
+    while (!created) {
+      try {
+        created = (await call('POST', '/session', { capabilities: {} })) as { sessionId: string };
+      } catch (e) {
+        if (Date.now() > end || driver.exitCode !== null) throw e;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
     session = `/session/${created.sessionId}`;
   } catch (e) {
     stop_driver();

@@ -22,11 +22,12 @@ export function badge_width(badge: string): number {
   return badge === CERTIFIED ? 16 : 28;
 }
 
-/** Card placement: centred for 280 px, top at `share` of the height, 50 px higher on Android at 20 %. */
+/** Card placement: centred for 280 px (at the left edge on a narrower screen), top at `share` of the height, 50 px higher on Android at 20 %. */
 export function card_place(share: number, android_lift = false): { left: number; top: number } {
   const w = globalThis.innerWidth || 375;
   const h = globalThis.innerHeight || 667;
   const ua = globalThis.navigator?.userAgent ?? '';
   const lift = android_lift && (ua.includes('Android') || ua.includes('Adr')) ? 50 : 0;
-  return { left: (w - 280) / 2, top: h * share - lift };
+  // narrower than the card (a zoomed page): at the left edge, where it narrows to the screen
+  return { left: Math.max(0, (w - 280) / 2), top: h * share - lift };
 }
