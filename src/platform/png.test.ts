@@ -124,14 +124,27 @@ describe('encode_png', () => {
   });
 
   it.each([0, 1, 2, 3, 4])('filter type %i undoes to its row, for RGB and RGBA', (type) => {
+    // bytes all over the range, and bytes of three values only, where Paeth's predictors tie
+    const rows = [
+      (i: number) => (i * 97 + 13) % 256,
+      (i: number) => (i * 53 + 200) % 256,
+      (i: number) => [0, 5, 10][(i * 7 + (i >> 2)) % 3],
+      (i: number) => [0, 5, 10][(i * 5 + (i >> 1)) % 3],
+    ];
     for (const bpp of [3, 4]) {
-      const prev = Uint8Array.from({ length: 6 * bpp }, (_, i) => (i * 97 + 13) % 256);
-      const cur = Uint8Array.from({ length: 6 * bpp }, (_, i) => (i * 53 + 200) % 256);
-      const out = new Uint8Array(cur.length);
-      const sum = filter_row(type, cur, prev, bpp, out);
-      expect(sum).toBe([...out].reduce((n, v) => n + Math.min(v, 256 - v), 0));
-      unfilter(type, out, prev, bpp);
-      expect([...out]).toEqual([...cur]);
+      for (const [above, row] of [
+        [rows[0], rows[1]],
+        [rows[2], rows[3]],
+        [rows[3], rows[2]],
+      ]) {
+        const prev = Uint8Array.from({ length: 9 * bpp }, (_, i) => above(i));
+        const cur = Uint8Array.from({ length: 9 * bpp }, (_, i) => row(i));
+        const out = new Uint8Array(cur.length);
+        const sum = filter_row(type, cur, prev, bpp, out);
+        expect(sum).toBe([...out].reduce((n, v) => n + Math.min(v, 256 - v), 0));
+        unfilter(type, out, prev, bpp);
+        expect([...out]).toEqual([...cur]);
+      }
     }
   });
 
