@@ -63,6 +63,7 @@ function start_figures() {
       m[1].split(' ').map(Number),
     );
     const ms = [...out.matchAll(/^(?:\.class1 painted|first row painted) \(ms\)\s+(\d+)\s+(\d+)/gm)];
+    const long = [...out.matchAll(/^long tasks \(>50 ms\) (?:during start|until the row)\s+(\S+)\s+(\S+)/gm)];
     const what =
       until === 'rows' ? 'navigation -> first offer rows (two taps)' : 'start -> categories painted';
     if (per_pair.length < 2) {
@@ -75,8 +76,10 @@ function start_figures() {
     ] as const) {
       const m = ms[i];
       const abs = m ? ` (app ${m[1]} ms, baseline ${m[2]} ms)` : '';
+      const l = long[i];
+      const tasks = l ? `; long tasks (median of the pairs) app ${l[1]}, baseline ${l[2]}, target 0` : '';
       console.log(
-        `${what}, ${where}, ${phase}: ${median(per_pair[i]).toFixed(2)} x the baseline page${abs}, pairs ${spread(per_pair[i])}, target <= ${target}`,
+        `${what}, ${where}, ${phase}: ${median(per_pair[i]).toFixed(2)} x the baseline page${abs}, pairs ${spread(per_pair[i])}, target <= ${target}${tasks}`,
       );
     }
   }
