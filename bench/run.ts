@@ -517,26 +517,6 @@ async function upload_figures(url: string) {
     console.log(
       `photo upload, progress shown after the pick: ${median(runs.map((r) => r.ring_ms)).toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.ring_ms)).toFixed(0)}), target <= 100 ms`,
     );
-    // a stronger encoder, tried against the canvas's: kept only if the body is >= 15 % smaller at
-    // <= 1.2 x the shrink's time (decode, draw and encode), measured here side by side
-    await page.evaluate((b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      (globalThis as unknown as { __zr_jpeg: Blob }).__zr_jpeg = new Blob([bytes], { type: 'image/jpeg' });
-    }, photo.buffer.toString('base64'));
-    const trial = fs
-      .readFileSync(path.join(root, 'bench', 'png_trial.js'), 'utf8')
-      .replace(/^\/\/.*\n/gm, '')
-      .trim()
-      .replace(/;$/, '');
-    const { native, tried } = (await page.evaluate(`(${trial})()`)) as Record<
-      'native' | 'tried',
-      Array<{ ms: number; bytes: number }>
-    >;
-    const size_cut = 1 - tried[0].bytes / native[0].bytes;
-    const time_ratio = median(tried.map((t) => t.ms)) / median(native.map((n) => n.ms));
-    console.log(
-      `photo PNG encoder tried (RGB, a filter per row, CompressionStream deflate): ${(tried[0].bytes / 1e3).toFixed(0)} kB against the canvas's ${(native[0].bytes / 1e3).toFixed(0)} kB (${(size_cut * 100).toFixed(0)} % smaller) at ${time_ratio.toFixed(2)} x the shrink's time (${median(tried.map((t) => t.ms)).toFixed(0)} / ${median(native.map((n) => n.ms)).toFixed(0)} ms): ${size_cut >= 0.15 && time_ratio <= 1.2 ? 'worth using' : 'not used'}, target >= 15 % smaller at <= 1.2 x`,
-    );
     const slow = await run(128);
     console.log(
       slow.ok
