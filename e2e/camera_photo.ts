@@ -9,9 +9,11 @@ export async function camera_photo(
   page: Page,
   width: number,
   height: number,
+  /** How strong the sensor noise is: 1 in a lit room, 3 in a dim one. */
+  grain = 1,
 ): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const jpeg = await page.evaluate(
-    async ([width, height]) => {
+    async ([width, height, grain]) => {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       const s = width / 4000;
@@ -27,7 +29,7 @@ export async function camera_photo(
         for (let x = 0; x < width; x++) {
           seed = (seed * 1103515245 + 12345) >>> 0;
           const weave = ((x >> 2) + (y >> 2)) % 2 ? 10 : -10;
-          const noise = (seed >>> 24) / 8 - 16;
+          const noise = ((seed >>> 24) / 8 - 16) * grain;
           const i = (y * width + x) * 4;
           px[i] += weave + noise;
           px[i + 1] += weave + noise;
@@ -42,7 +44,7 @@ export async function camera_photo(
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    [width, height] as const,
+    [width, height, grain] as const,
   );
   return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') };
 }

@@ -41,7 +41,8 @@ describe('a photo over a weak link', () => {
     await log_in(page);
     await menu(page, '我要采购', 'purchase_index');
     const form = top(page);
-    const photo = await camera_photo(page, 1600, 1200);
+    // a dim room's grain: its PNG stays large however well it is packed
+    const photo = await camera_photo(page, 1200, 900, 3);
     // the size of the body the upload sends
     await page.evaluate(() => {
       const send = XMLHttpRequest.prototype.send;
