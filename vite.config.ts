@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { buildSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { write_page_address } from './scripts/page_address.mjs';
+import { write_inline_start } from './scripts/inline_start.mjs';
+import { write_page_address } from './server/page_address.mjs';
+import { clean_base } from './src/core/address';
 
 const api = `http://127.0.0.1:${process.env.ZR_API_PORT ?? 8081}`;
 
@@ -22,12 +25,28 @@ function dev_settings(): Plugin {
 }
 
 /**
+ * The page's inline start, bundled from its module (and the address rules it shares with the app)
+ * into the placeholder of index.html; the server's content policy hashes the page as served.
+ */
+function inline_start(): Plugin {
+  return {
+    name: 'zr-inline-start',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => write_inline_start(html),
+    },
+  };
+}
+
+/**
  * `ZR_SERVICE_BASE` (and `ZR_SCHEME`) at build time: the server's address written into the page and
  * into settings.json, so a static deploy's first start sends its category request before
  * settings.json has come. Without them the page asks the server it came from first.
  */
 function page_address(): Plugin {
-  const base = process.env.ZR_SERVICE_BASE?.trim() ?? '';
+  const given = process.env.ZR_SERVICE_BASE?.trim() ?? '';
+  // by the app's own rule ("host:81/" is "host:81"); one that is none stops the build below
+  const base = clean_base(given) ?? given;
   const scheme = process.env.ZR_SCHEME?.trim() || 'mixed';
   return {
     name: 'zr-page-address',
@@ -35,7 +54,7 @@ function page_address(): Plugin {
     transformIndexHtml: (html) => (base ? write_page_address(html, base, scheme) : html),
     generateBundle() {
       if (!base) return;
-      if (!/^[A-Za-z0-9.\-[\]:]+$/.test(base) || !['mixed', 'https', 'http'].includes(scheme))
+      if (clean_base(base) !== base || !['mixed', 'https', 'http'].includes(scheme))
         throw new Error(`ZR_SERVICE_BASE/ZR_SCHEME: not a host[:port] and scheme: ${base} ${scheme}`);
       this.emitFile({
         type: 'asset',
@@ -210,33 +229,147 @@ function inline_launch(): Plugin {
   };
 }
 
+/** The launch screen's pictures: what an offline start shows. */
+const LAUNCH_PICTURES = [
+  'images/kq_search.png',
+  'images/selected_kq.png',
+  'images/gys.png',
+  'images/member.png',
+];
+
+/** The worker's global, as far as its routes read it. */
+type Worker = { registration: { scope: string } };
+
+/** Every file under `dir`, by its path from there. */
+function files_under(dir: string, prefix = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((d) =>
+      d.isDirectory() ? files_under(path.join(dir, d.name), `${prefix}${d.name}/`) : [`${prefix}${d.name}`],
+    );
+}
+
+/**
+ * Splits the app's files into the offline start (the launch screen's code and styles, the message
+ * kit its failure alert needs, its pictures) and the rest, and writes sw-keep.js, which the worker
+ * imports: its install keeps the first (the page itself is the worker's precache), and once active
+ * it keeps the rest in the background (src/boot/worker_keep.ts).
+ */
+function offline_start(): Plugin {
+  let public_dir = '';
+  return {
+    name: 'zr-offline-start',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      public_dir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle) as unknown as (Chunk & {
+        facadeModuleId?: string | null;
+        viteMetadata?: { importedCss: Set<string> };
+      })[];
+      const by_file = new Map(chunks.map((c) => [c.fileName, c]));
+      const starts = chunks.filter(
+        (c) =>
+          c.type === 'chunk' &&
+          (c.isEntry || c.name === 'main' || c.facadeModuleId?.endsWith('/platform/message_kit.ts')),
+      );
+      if (starts.length !== 3) throw new Error('offline_start: no entry, app or message kit chunk');
+      const start = new Set(LAUNCH_PICTURES);
+      const walk = (c: (typeof chunks)[number]) => {
+        if (start.has(c.fileName)) return;
+        start.add(c.fileName);
+        for (const css of c.viteMetadata?.importedCss ?? []) start.add(css);
+        for (const i of c.imports ?? []) {
+          const next = by_file.get(i);
+          if (next) walk(next);
+        }
+      };
+      for (const c of starts) walk(c);
+      const all = new Set([
+        ...chunks.map((c) => c.fileName).filter((f) => !f.startsWith('.vite/') && !f.endsWith('.map')),
+        ...files_under(public_dir),
+      ]);
+      all.delete('index.html');
+      for (const f of start) if (!all.has(f)) throw new Error(`offline_start: no file ${f}`);
+      const rest = [...all].filter((f) => !start.has(f)).sort();
+      const out = buildSync({
+        entryPoints: [path.resolve(import.meta.dirname, 'src/boot/worker_keep.ts')],
+        bundle: true,
+        minify: true,
+        format: 'iife',
+        target: 'es2020',
+        write: false,
+        logLevel: 'silent',
+        define: { __ZR_START__: JSON.stringify([...start].sort()), __ZR_REST__: JSON.stringify(rest) },
+      });
+      this.emitFile({ type: 'asset', fileName: 'sw-keep.js', source: out.outputFiles[0].text });
+    },
+  };
+}
+
 // Relative asset paths, so one build can be served from any folder or origin.
 export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     dev_settings(),
+    inline_start(),
     page_address(),
     first_bundle_sizes(),
     inline_launch(),
-    // The offline shell: the page, every hashed chunk and the app's own pictures, precached by a
-    // service worker. No server reply is ever cached: settings.json and every request to the
-    // marketplace go to the network, and a failed one fails as it would without the worker.
+    offline_start(),
+    // The offline shell: the worker's install keeps the offline start alone (offline_start), so it
+    // ends in seconds on a slow link; the app's other files are kept as they are used or handed over
+    // once the worker is active. No server reply is ever cached: every request to the marketplace
+    // goes to the network, and a failed one fails as it would without the worker. settings.json goes
+    // to the network too; only offline is its last copy read.
     VitePWA({
       injectRegister: false,
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        // every picture the app carries, whatever its type, so none breaks when the server goes away
-        globPatterns: ['**/*.{html,js,css,webmanifest,png,gif,jpg,jpeg,webp,avif,svg,ico,bmp}'],
-        globIgnores: ['settings.json'],
+        // the page; the launch screen's files are kept by sw-keep.js, all at once
+        globPatterns: ['index.html'],
+        importScripts: ['sw-keep.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/kq\//, /^\/admin\//, /^\/qyz\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // the app's own code and styles: a hashed name never changes its content
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              url.pathname.startsWith(
+                new URL('assets/', (self as unknown as Worker).registration.scope).pathname,
+              ),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zr-assets' },
+          },
+          {
+            // the app's own pictures (the server's are under its own paths, never kept)
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              url.pathname.startsWith(
+                new URL('images/', (self as unknown as Worker).registration.scope).pathname,
+              ),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'zr-pictures' },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              url.pathname ===
+                new URL('settings.json', (self as unknown as Worker).registration.scope).pathname,
+            handler: 'NetworkFirst',
+            options: { cacheName: 'zr-settings' },
+          },
+        ],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         // a new version takes over at once; the first visit's page is taken over too, so what it
-        // loads after the worker is ready (its pictures, later screens) is there offline as well
+        // loads after the worker is ready (its pictures, later screens) is kept as well
         skipWaiting: true,
         clientsClaim: true,
       },

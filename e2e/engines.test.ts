@@ -7,6 +7,8 @@ import {
   field_value,
   open,
   pause,
+  record_messages,
+  top_page,
   top_text,
   top_texts,
   top_window_id,
@@ -58,6 +60,23 @@ function picked(popup: string): string[] {
   );
 }
 
+/** Escape pressed on what has focus, as a keyboard would. Runs inside the page. */
+function press_escape() {
+  const at = document.activeElement ?? document.body;
+  at.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+}
+
+/** Whether focus is inside the element `selector` finds. Runs inside the page. */
+function focus_in(selector: string): boolean {
+  return document.querySelector(selector)?.contains(document.activeElement) ?? false;
+}
+
+/** Whether the topmost window lies inert behind a layer. Runs inside the page. */
+function behind_inert(): boolean {
+  const windows = document.querySelectorAll('.zr-window');
+  return windows[windows.length - 1]?.closest('[inert]') != null;
+}
+
 const DATE_PICKER = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="请选择日期"]';
 const REGION_PICKER = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="选择公司所在地区"]';
 
@@ -79,6 +98,20 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
   const shown = (selector: string, text: string | null = null) =>
     until(engine, `${selector} ${text ?? ''} on show`, count_shown, [selector, text], (n) => n > 0);
   const back = () => engine.evaluate(() => history.back());
+  /** The browser loads the page again in the same tab, as a phone does with a tab it discarded. */
+  async function reload() {
+    await engine.evaluate(() => {
+      (window as { __zr_before?: boolean }).__zr_before = true;
+      setTimeout(() => location.reload(), 0);
+    });
+    await until(
+      engine,
+      'the page loaded again',
+      () => !('__zr_before' in window) && document.readyState === 'complete',
+      [],
+    );
+    await engine.evaluate(record_messages);
+  }
 
   it('browses as a visitor: a category, its offers and an offer card', async () => {
     await open(engine, server.url);
@@ -168,14 +201,45 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await engine.fill('top input[placeholder="输入手机"]', number);
     await engine.fill('top input[placeholder="输入所属公司"]', '绍兴引擎织造有限公司');
     await engine.fill('top input[placeholder="输入地址"]', '柯桥街道织造路 8 号');
+    const region_picker = () =>
+      until(
+        engine,
+        'region picker',
+        count_shown,
+        [`${REGION_PICKER} .van-picker-column`, null],
+        (n) => n === 3,
+      );
+    const picker_gone = () =>
+      until(engine, 'picker closed', count_shown, [REGION_PICKER, null], (n) => n === 0);
+    const address = () => engine.evaluate(field_value, 'input[placeholder="输入地址"]');
+    // the back key over the picker closes only the picker: the typed address stays
     await engine.click('top .af-picker');
+    await region_picker();
+    await back();
+    await picker_gone();
+    await pause(400);
+    expect(await engine.evaluate(top_page)).toBe('com');
+    expect(await address()).toBe('柯桥街道织造路 8 号');
+    // Escape does what the back key does, and focus goes back to the row that opened the picker
+    await engine.click('top .af-picker');
+    await region_picker();
+    await until(engine, 'focus in the picker', focus_in, [REGION_PICKER], (yes) => yes);
+    expect(await engine.evaluate(behind_inert), 'the form behind the picker is inert').toBe(true);
+    await engine.evaluate(press_escape);
+    await picker_gone();
     await until(
       engine,
-      'region picker',
-      count_shown,
-      [`${REGION_PICKER} .van-picker-column`, null],
-      (n) => n === 3,
+      'focus back on the row',
+      focus_in,
+      ['.zr-window:last-child .af-picker'],
+      (yes) => yes,
     );
+    expect(await engine.evaluate(behind_inert)).toBe(false);
+    expect(await engine.evaluate(top_page)).toBe('com');
+    expect(await address()).toBe('柯桥街道织造路 8 号');
+    await pause(400);
+    await engine.click('top .af-picker');
+    await region_picker();
     await check_screen(engine, 'com region picker');
     const first = await engine.evaluate(picked, REGION_PICKER);
     // another province, by a click on its row
@@ -242,6 +306,23 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await engine.fill('top input[name="pmname"]', `${name}样布`);
     await engine.fill('top input[name="num"]', '3000米');
     await engine.fill('top textarea[name="info"]', '门幅 160，克重 120');
+    // a reload brings the form back as it was, its photo loaded from the server's copy
+    await reload();
+    await wait_page(engine, 'purchase_index', 15_000);
+    await until(engine, 'the texts back', field_value, ['input[name="pmname"]'], (v) => v === `${name}样布`);
+    expect(await engine.evaluate(field_value, 'textarea[name="info"]')).toBe('门幅 160，克重 120');
+    await until(
+      engine,
+      'the photo back',
+      () => {
+        const windows = document.querySelectorAll('.zr-window');
+        const imgs = windows[windows.length - 1]?.querySelectorAll<HTMLImageElement>('.pf-photo img') ?? [];
+        return [...imgs].map((img) => img.naturalWidth);
+      },
+      [],
+      (w) => w.length === 1 && w[0] > 0,
+      15_000,
+    );
     await check_screen(engine, 'purchase_index');
     await engine.click('top button[type="submit"]');
     await wait_message(engine, '提交成功');

@@ -77,6 +77,30 @@ describe('fabric home in a phone browser', () => {
     expect(await page.locator('.zr-early').count()).toBe(0);
   });
 
+  it.each([
+    ['Enter', (p: Page) => p.locator('.zr-early input').press('Enter')],
+    ['"搜索"', (p: Page) => p.locator('.zr-early .zr-keyword-button').tap()],
+  ])('keeps a keyword typed before the app is up, and searches it once for an early %s', async (_, act) => {
+    const release = await hold_app_code(page);
+    const lists = watch_action(page, 'get_kqggd');
+    await page.goto(app.url());
+    const field = page.locator('.zr-early input');
+    await field.fill('全棉');
+    await act(page);
+    release();
+    await expect
+      .poll(() => top_window(page).getAttribute('data-window-id'), { timeout: 10000 })
+      .toBe('res_con.html');
+    await expect.poll(() => lists.length, { timeout: 5000 }).toBe(1);
+    expect(lists[0].searchParams.get('search_name')).toBe('全棉');
+    expect(await page.locator('.zr-early').count()).toBe(0);
+    expect(await page.locator('#search_name').inputValue()).toBe('全棉');
+    // one search: no second window, no second first page
+    await page.waitForTimeout(1500);
+    expect(lists).toHaveLength(1);
+    expect(await page.locator('.zr-window[data-window-id="res_con.html"]').count()).toBe(1);
+  });
+
   it("sets the launch screen in the Chinese font named, and the kit's stylesheet changes no font at the start", async () => {
     const release = await hold_app_code(page);
     await page.goto(app.url());

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
-import { check_accessibility, journeys, outbox_codes, screenshot, top_window } from './support';
+import { check_accessibility, check_screen, journeys, outbox_codes, screenshot, top_window } from './support';
 
 const app = journeys();
 
@@ -365,5 +365,132 @@ describe('after registration', () => {
       ['输入手机号码', '密码：6～20字符', '确认密码', '短信验证码'].map((p) => field(p).inputValue()),
     );
     expect(shown).toEqual([number, '', '', '']);
+  });
+});
+
+/** Whether focus is inside the topmost window. */
+const focus_in_top = (page: Page) => top_window(page).evaluate((w) => w.contains(document.activeElement));
+/** The focused element, by a selector it must match. */
+const focused_matches = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+const REGION_PICKER = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="选择公司所在地区"]';
+
+describe('keyboards and screen readers', () => {
+  it('Escape closes the picker, then 公司信息; focus goes into each and back to what opened it; the page behind the picker is inert', {
+    timeout: 120_000,
+  }, async () => {
+    const page = await app.phone_page();
+    await log_in(page);
+    const entry = top_window(page).locator('.mi-menu a', { hasText: '公司信息' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => top_page(page)).toBe('com');
+    await expect.poll(() => focus_in_top(page), { message: 'focus in 公司信息' }).toBe(true);
+    await check_screen(page, 'com');
+    await screenshot(page, 'keyboard_com_opened');
+    const address = top_window(page).locator('input[placeholder="输入地址"]');
+    await address.fill('柯桥街道织造路 8 号');
+    await top_window(page).locator('.af-picker input').focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator(REGION_PICKER);
+    await expect.poll(() => picker.locator('.van-picker-column').count()).toBe(3);
+    await settle(page);
+    await expect
+      .poll(() => picker.evaluate((p) => p.contains(document.activeElement)), {
+        message: 'focus in the picker',
+      })
+      .toBe(true);
+    expect(await top_window(page).evaluate((w) => w.closest('[inert]') !== null), 'the form is inert').toBe(
+      true,
+    );
+    // Tab never reaches the form behind the picker
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('.zr-window') ?? null),
+        `tab ${i}`,
+      ).toBe(null);
+    }
+    await check_accessibility(page, 'region picker over 公司信息, the form inert');
+    await screenshot(page, 'keyboard_region_picker');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layers_on_show(page)).toBe(0);
+    expect(await top_page(page)).toBe('com');
+    expect(await address.inputValue()).toBe('柯桥街道织造路 8 号');
+    expect(await top_window(page).evaluate((w) => w.closest('[inert]') === null)).toBe(true);
+    await expect.poll(() => focused_matches(page, '.af-picker input')).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => top_page(page)).toBe('mem_index');
+    await expect.poll(() => focused_matches(page, '.mi-menu a')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('公司信息');
+  });
+
+  it('back over an alert on an offer card closes the alert first, then the card, then the list', {
+    timeout: 120_000,
+  }, async () => {
+    const page = await app.phone_page();
+    await log_in(page);
+    await top_window(page).locator('.zr-tab[data-tab="kq"]').tap();
+    await expect.poll(() => top_page(page)).toBe('res_index');
+    await top_window(page).locator('#search_name').fill('棉');
+    await top_window(page).locator('.zr-keyword-button').tap();
+    await expect.poll(() => top_page(page)).toBe('res_con');
+    const row = top_window(page).locator('.offer-row').first();
+    await row.tap();
+    const card = page.locator('.zr-popcard');
+    await expect.poll(() => card.locator('.oc-fav').count()).toBe(1);
+    await expect.poll(() => card.evaluate((c) => c.contains(document.activeElement))).toBe(true);
+    // the favourite's request fails: the alert of a failed load, over the card
+    await page.route('**/ajax_operate_collect_kq*', (r) => r.fulfill({ status: 500, body: '' }));
+    await card.locator('.oc-fav').tap();
+    await expect.poll(() => page.locator('.zr-alert:visible').count()).toBe(1);
+    await settle(page);
+    expect(await card.evaluate((c) => c.closest('[inert]') !== null), 'the card lies behind the alert').toBe(
+      true,
+    );
+    await check_accessibility(page, 'alert over the offer card');
+    await screenshot(page, 'layers_alert_over_card');
+
+    await page.goBack();
+    await expect.poll(() => page.locator('.zr-alert:visible').count()).toBe(0);
+    expect(await card.count(), 'the card stays').toBe(1);
+    await expect.poll(() => focused_matches(page, '.zr-popcard .oc-fav')).toBe(true);
+    await page.goBack();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await top_page(page)).toBe('res_con');
+    await page.goBack();
+    await expect.poll(() => top_page(page)).toBe('res_index');
+  });
+
+  it('a swipe over the 发布提醒 confirm closes the confirm, then a second swipe the detail', {
+    timeout: 120_000,
+  }, async () => {
+    const page = await app.phone_page();
+    // the request has ended and may be published once more
+    await page.route('**/ajax_purchase_info*', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      Object.assign(body.data.pur, { status: 2, again_num: 1 });
+      await route.fulfill({ response: reply, json: body });
+    });
+    await my_requests(page);
+    await top_window(page).locator('.pur_row', { hasText: '全棉府绸 JC40S' }).locator('.to_info').tap();
+    await expect.poll(() => top_page(page)).toBe('purchase_info');
+    await top_window(page).locator('.pi-again').tap();
+    const dialog = page.locator('.zr-confirm:visible');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await settle(page);
+    expect(await dialog.textContent()).toContain('发布提醒');
+    await check_screen(page, 'purchase_info 发布提醒');
+    const box = (await dialog.boundingBox())!;
+    await swipe(page, box.x + 10, box.x + box.width - 10, box.y + box.height / 2);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.waitForTimeout(600);
+    expect(await top_page(page)).toBe('purchase_info');
+    await expect.poll(() => focused_matches(page, '.pi-again')).toBe(true);
+    await swipe(page, 30, 330, 600);
+    await expect.poll(() => top_page(page)).toBe('purchase_manage');
   });
 });

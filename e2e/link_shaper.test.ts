@@ -47,6 +47,24 @@ describe('the link shaper', () => {
     target.close();
   });
 
+  it('keeps every byte in order both ways on a fast link, where many slices fall due at once', async () => {
+    const echo = net.createServer({ allowHalfOpen: true }, (s) => s.pipe(s));
+    const asked = await listen_port();
+    await new Promise<void>((r) => echo.listen(asked, '127.0.0.1', r));
+    const { port } = echo.address() as net.AddressInfo;
+    shaper = await link_shaper({ port }, { up_kbit: 100_000, down_kbit: 100_000, rtt_ms: 2 });
+    const sent = (await import('node:crypto')).randomBytes(3_000_000);
+    const client = net.connect(shaper.port, '127.0.0.1');
+    const back: Buffer[] = [];
+    client.on('data', (c: Buffer) => back.push(c));
+    const ended = new Promise((r) => client.once('end', r));
+    client.end(sent);
+    await ended;
+    expect(Buffer.concat(back).equals(Buffer.from(sent))).toBe(true);
+    client.destroy();
+    echo.close();
+  });
+
   it('drops open connections and refuses new ones while offline', async () => {
     const target = await sink(1);
     shaper = await link_shaper({ port: target.port });

@@ -40,8 +40,11 @@ class Direction {
   private wire_free_at = 0;
   private backlog = 0;
   private ended = false;
-  private in_flight = 0;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Slices in order: when each is fully on the wire, and when it arrives. */
+  private readonly queue: Array<{ slice: Buffer; done: number; at: number }> = [];
+  /** How many slices at the head of the queue are fully on the wire. */
+  private on_wire = 0;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly from: net.Socket,
@@ -52,48 +55,53 @@ class Direction {
   ) {
     from.on('data', (chunk: Buffer) => {
       for (let i = 0; i < chunk.length; i += SLICE) this.put(chunk.subarray(i, i + SLICE));
+      this.pump();
     });
     from.on('end', () => {
       this.ended = true;
-      this.maybe_end();
+      this.pump();
     });
-  }
-
-  private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
   }
 
   private put(slice: Buffer) {
     const now = performance.now();
-    const start = Math.max(now, this.wire_free_at);
-    const done = start + (slice.length * 8) / this.kbit();
+    const done = Math.max(now, this.wire_free_at) + (slice.length * 8) / this.kbit();
     this.wire_free_at = done;
     this.backlog += slice.length;
-    this.in_flight++;
+    this.queue.push({ slice, done, at: done + this.delay_ms() });
     if (this.backlog > QUEUE_BYTES) this.from.pause();
-    this.later(done - now, () => {
-      this.backlog -= slice.length;
-      if (this.backlog <= QUEUE_BYTES && !this.from.destroyed) this.from.resume();
-    });
-    this.later(done - now + this.delay_ms(), () => {
-      this.in_flight--;
-      if (!this.to.destroyed) this.to.write(slice);
-      this.count(slice.length);
-      this.maybe_end();
-    });
   }
 
-  private maybe_end() {
-    if (this.ended && this.in_flight === 0 && !this.to.destroyed) this.to.end();
+  /**
+   * One timer drains the queue strictly in order: a timer per slice could fire out of order on a
+   * busy machine, and bytes that overtake each other corrupt the stream.
+   */
+  private pump() {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const now = performance.now();
+    while (this.on_wire < this.queue.length && this.queue[this.on_wire].done <= now) {
+      this.backlog -= this.queue[this.on_wire].slice.length;
+      this.on_wire++;
+    }
+    if (this.backlog <= QUEUE_BYTES && this.from.isPaused() && !this.from.destroyed) this.from.resume();
+    while (this.queue.length > 0 && this.queue[0].at <= now) {
+      const { slice } = this.queue.shift() as { slice: Buffer };
+      this.on_wire--;
+      if (!this.to.destroyed) this.to.write(slice);
+      this.count(slice.length);
+    }
+    if (this.ended && this.queue.length === 0) {
+      if (!this.to.destroyed) this.to.end();
+      return;
+    }
+    const next = Math.min(this.queue[this.on_wire]?.done ?? Infinity, this.queue[0]?.at ?? Infinity);
+    if (next !== Infinity) this.timer = setTimeout(() => this.pump(), Math.max(0, next - now));
   }
 
   stop() {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 

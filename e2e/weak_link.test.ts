@@ -91,8 +91,17 @@ describe('offline after a first visit', () => {
     const page = await app.phone_page();
     await page.goto(app.url());
     await log_in(page);
-    // the worker takes over the first visit's page itself, once it has kept the app's files
+    // the worker takes over the first visit's page itself, once it has kept the offline start
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    // and the rest of the app's files, which it keeps in the background once active
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const told = new MessageChannel();
+          told.port1.onmessage = () => done();
+          navigator.serviceWorker.controller?.postMessage({ type: 'zr-keep-rest' }, [told.port2]);
+        }),
+    );
     await page.context().setOffline(true);
 
     // a screen not opened before: its loading picture comes from the worker
@@ -100,8 +109,9 @@ describe('offline after a first visit', () => {
     await expect.poll(() => own_pictures(page)).toContainEqual(['images/lists_jz.gif', true]);
     expect((await own_pictures(page)).filter(([, drawn]) => !drawn)).toEqual([]);
 
-    // a second start with the server gone: the member centre and its NEW mark are whole
-    await page.reload();
+    // a second start with the server gone (a new visit: a reload would bring back the windows
+    // open): the member centre and its NEW mark are whole
+    await page.goto(app.url());
     // the launch request fails as it would without the worker
     await page.locator('.van-dialog__confirm').tap();
     await top(page).locator('.zr-tab[data-tab="member"]').tap();

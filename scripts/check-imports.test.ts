@@ -26,8 +26,8 @@ const vue = (script: string) =>
 
 // a tree that keeps every rule: each layer imports only below itself, the app's top lazily loads a screen
 const SOUND = {
-  'src/platform/windows.ts': `import { shallowReactive } from 'vue';\nexport const stack = shallowReactive([]);`,
-  'src/core/shell.ts': `import { stack } from '../platform/windows';\nexport const top = () => stack.at(-1);`,
+  'src/platform/stack.ts': `import { shallowReactive } from 'vue';\nexport const stack = shallowReactive([]);`,
+  'src/core/shell.ts': `import { stack } from '../platform/stack';\nexport const top = () => stack.at(-1);`,
   'src/core/Row.vue': vue(`import { top } from './shell';`),
   'src/catalogue/res_con.vue': vue(
     `import Row from '../core/Row.vue';\nimport { top } from '../core/shell';`,
@@ -37,7 +37,7 @@ const SOUND = {
   'src/main.ts': `import { SCREENS } from './screens';\nexport { top } from './core/shell';`,
   'src/boot/early.ts': `import('../main');`,
   // tests may reach anywhere
-  'src/platform/windows.test.ts': `import { SCREENS } from '../screens';`,
+  'src/platform/stack.test.ts': `import { SCREENS } from '../screens';`,
   'server/db/index.ts': `import type { Db } from '../types.ts';\nexport const open_db = (): Db => ({});`,
   'server/types.ts': `import type { Context } from 'hono';\nexport type Db = object;\nexport type C = Context;`,
   'server/png.ts': `export const png = () => new Uint8Array();`,
@@ -54,8 +54,8 @@ describe('import check', () => {
   it.each([
     [
       'platform importing core',
-      { 'src/platform/windows.ts': `import { top } from '../core/shell';` },
-      'up: src/platform/windows.ts (platform) imports src/core/shell.ts (core)',
+      { 'src/platform/stack.ts': `import { top } from '../core/shell';` },
+      'up: src/platform/stack.ts (platform) imports src/core/shell.ts (core)',
     ],
     [
       'core importing an area, by a dynamic import',
@@ -128,7 +128,7 @@ describe('import check', () => {
     const problems = check(
       tree({
         ...SOUND,
-        'src/platform/windows.ts': [
+        'src/platform/stack.ts': [
           `// import { top } from '../core/shell';`,
           `export const note = "import { x } from '../core/shell'";`,
           'import {',
@@ -138,8 +138,8 @@ describe('import check', () => {
       }),
     );
     expect(problems).toEqual([
-      'up: src/platform/windows.ts (platform) imports src/core/shell.ts (core)',
-      'circle: src/core/shell.ts → src/platform/windows.ts → src/core/shell.ts',
+      'up: src/platform/stack.ts (platform) imports src/core/shell.ts (core)',
+      'circle: src/core/shell.ts → src/platform/stack.ts → src/core/shell.ts',
     ]);
   });
 });

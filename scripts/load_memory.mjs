@@ -1,13 +1,13 @@
 // Memory under hostile anonymous use: distinct requests with the largest texts the server takes
 // (every search and filter key filled, bodies just under the form limit), none of them logged in.
-// Prints how much the server's resident memory grew and whether it still answers; fails when it
+// Prints how much the freshly started server's resident memory grew and whether it still answers; fails when it
 // grew by more than the bound or stopped answering. Loopback only, a temporary data folder.
 //
 //   npm run load:memory [-- --requests 10000 --clients 50 --bound-mb 64]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { call, int_flag, start_server, stop_server } from './stand_in.mjs';
+import { call, int_flag, rss_of, start_server, stop_server } from './stand_in.mjs';
 
 const REQUESTS = int_flag('requests', 10_000, 1, 1_000_000);
 const CLIENTS = int_flag('clients', 50, 1, 500);
@@ -15,14 +15,6 @@ const BOUND_MB = int_flag('bound-mb', 64, 1, 100_000);
 // the form limit is 64 kB; five filled keys of this length stay just under it once encoded
 const KEY_CHARS = 12_000;
 const MB = 1024 * 1024;
-
-/** The server process's resident memory, from the kernel's own count. */
-function rss_of(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  if (!kb) throw new Error('no VmRSS for the server process');
-  return Number(kb[1]) * 1024;
-}
 
 /** A text of `length` characters that no other request sends: its number first, then filler. */
 function distinct(i, salt, length = KEY_CHARS) {
@@ -65,6 +57,7 @@ const server = await start_server(data_dir);
 let exit_code = 1;
 try {
   const pid = server.child.pid;
+  const failures = new Map();
   const run = async (from, count) => {
     let next = from;
     let failed = 0;
@@ -75,16 +68,17 @@ try {
           const [action, fields] = request(next++);
           try {
             await call(server.base, action, fields, { post: true, timeout_ms: 30_000 });
-          } catch {
+          } catch (e) {
             failed++;
+            const why = `${e.message} ${e.cause?.code ?? ''}`.trim();
+            failures.set(why, (failures.get(why) ?? 0) + 1);
           }
         }
       }),
     );
     return failed;
   };
-  // a warm-up with other texts: compiled code, statement cache and heap at their working size
-  await run(REQUESTS * 10, Math.min(2000, REQUESTS));
+  // from the fresh start, no warm-up: what a stranger can add to a server that just started
   const before = rss_of(pid);
   const t0 = performance.now();
   const failed = await run(0, REQUESTS);
@@ -100,6 +94,7 @@ try {
       `grown ${grown.toFixed(1)} MB (bound ${BOUND_MB} MB); ${failed} requests failed; ` +
       `still answering: ${alive ? 'yes' : 'NO'}`,
   );
+  if (failures.size > 0) console.log(`failures: ${[...failures].map(([k, n]) => `${n}× ${k}`).join(', ')}`);
   exit_code = alive && failed === 0 && grown <= BOUND_MB ? 0 : 1;
 } finally {
   await stop_server(server);

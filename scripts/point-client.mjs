@@ -4,7 +4,7 @@
 // category request at once instead of after settings.json (which still confirms it).
 import fs from 'node:fs';
 import path from 'node:path';
-import { write_page_address } from './page_address.mjs';
+import { write_page_address } from '../server/page_address.mjs';
 
 const [dist, base, scheme = 'mixed'] = process.argv.slice(2);
 if (!dist || !base || !/^[A-Za-z0-9.\-[\]:]+$/.test(base) || !['mixed', 'https', 'http'].includes(scheme)) {

@@ -5,12 +5,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/**
+ * Node's flags for the server, as `npm run serve` gives them: a young generation of 4 MB a half
+ * (Node's default grows it to 16), so the garbage between collections stays small.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--import', 'tsx'];
 
-/** Starts the server on 127.0.0.1 and a free port; resolves once it says where it listens. */
-export function start_server(data_dir) {
+/**
+ * Starts the server on 127.0.0.1 and a free port; resolves once it says where it listens. Every
+ * client of a script comes from 127.0.0.1, and Node's fetch opens more connections than it has
+ * requests in flight, so the cap on one address's connections is raised unless `flags` set it.
+ */
+export function start_server(data_dir, flags = ['--connections-per-address', '1000']) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', data_dir],
+    [
+      ...SERVER_NODE_FLAGS,
+      'server/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      data_dir,
+      ...flags,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
@@ -31,6 +50,14 @@ export function start_server(data_dir) {
       reject(new Error(`server exited (${code}):\n${log}`));
     });
   });
+}
+
+/** A process's resident memory, from the kernel's own count. */
+export function rss_of(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  if (!kb) throw new Error(`no VmRSS for process ${pid}`);
+  return Number(kb[1]) * 1024;
 }
 
 /** Stops a server the script started, and waits until it is gone. */

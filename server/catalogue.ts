@@ -6,8 +6,8 @@ import {
   type OfferPage,
   offer_exists,
   offer_reply,
-  once_per_version,
 } from './db/catalogue.ts';
+import { once_per_version } from './db/list_cache.ts';
 import type { Fields } from './fields.ts';
 import { MEMBER_INVALID, member_only, with_fields } from './guard.ts';
 import { category_fragments, type MainCategory } from './markup.ts';

@@ -17,6 +17,55 @@ export interface ServerConfig {
   public_address?: string;
   /** Origins of clients served elsewhere that may call with the member's session (CORS with credentials). */
   client_origins?: string[];
+  /** What one client may hold of the server; unset parts take `LIMITS`. */
+  limits?: Partial<Limits>;
+}
+
+/** What one client may hold of the server at once, and how long it may take to send a request. */
+export interface Limits {
+  /** Connections one address may hold at once; a further one is refused as it opens. */
+  connections_per_address: number;
+  /** Time for a request's headers to come in. */
+  header_ms: number;
+  /** Time for the whole body of any request but the photo upload, from its headers. */
+  body_ms: number;
+  /**
+   * The photo upload's body may take as long as it needs, but never comes slower than this
+   * (bytes a second, averaged over `upload_window_ms`): a weak phone link sends far more.
+   */
+  upload_floor_bytes_per_s: number;
+  upload_window_ms: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  keep_alive_ms: number;
+  /** Uploads read at once: one member's, and everybody's. */
+  uploads_per_member: number;
+  uploads_at_once: number;
+  /**
+   * The bodies of the uploads read at once, in all (each counted at its declared length, or at the
+   * upload limit when it declares none): what checking them may take of memory.
+   */
+  upload_bytes_at_once: number;
+}
+
+export const LIMITS: Limits = {
+  // a household or an office behind one address opens a few connections a phone
+  connections_per_address: 100,
+  header_ms: 20_000,
+  body_ms: 30_000,
+  // 2 kB/s is 16 kbit/s, an eighth of the slowest link the app is built for
+  upload_floor_bytes_per_s: 2048,
+  upload_window_ms: 30_000,
+  keep_alive_ms: 5_000,
+  // the form holds two photos; checking an upload takes about as much memory again as its body,
+  // so two at the limit (21 MB each) or a hundred and more of the app's own photos at once
+  uploads_per_member: 2,
+  uploads_at_once: 32,
+  upload_bytes_at_once: 48 * 1024 * 1024,
+};
+
+/** The server's limits: its settings over `LIMITS`. */
+export function limits_of(config: ServerConfig): Limits {
+  return { ...LIMITS, ...config.limits };
 }
 
 /** A setting the server cannot run with. */
@@ -49,7 +98,22 @@ export function load_config(argv: string[] = process.argv.slice(2), env = proces
       .map((o) => o.trim())
       .filter((o) => o !== '')
       .map((o) => read_origin('client-origins', o)),
+    limits: {
+      connections_per_address: read_count(
+        'connections-per-address',
+        flag(argv, 'connections-per-address') ?? env.CONNECTIONS_PER_ADDRESS,
+        LIMITS.connections_per_address,
+      ),
+    },
   };
+}
+
+function read_count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 100_000)
+    throw new SettingError(`--${name} ${text} is not a whole number from 1 to 100000.`);
+  return n;
 }
 
 /** An origin as browsers send it (scheme, host, port; no path), or '' for none. */

@@ -53,7 +53,7 @@ describe('the length rule', () => {
     return c.json({ search: f.text('search_name'), info: f.text('info'), photo: f.text('base64_string') });
   });
 
-  it('cuts searches at 100 characters, other fields at 4000, never inside a character; the photo not at all', async () => {
+  it('cuts searches at 100 characters, every other field at 4000, never inside a character', async () => {
     const search = `${'𝄞'.repeat(99)}府绸`;
     const info = '详'.repeat(5000);
     const photo = 'A'.repeat(100_000);
@@ -66,7 +66,12 @@ describe('the length rule', () => {
         body,
       }),
     ]) {
-      expect(await res.json()).toEqual({ search: `${'𝄞'.repeat(99)}府`, info: '详'.repeat(4000), photo });
+      // the photo upload reads its picture from its own body, never as a field
+      expect(await res.json()).toEqual({
+        search: `${'𝄞'.repeat(99)}府`,
+        info: '详'.repeat(4000),
+        photo: 'A'.repeat(4000),
+      });
     }
   });
 });

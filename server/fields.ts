@@ -56,8 +56,6 @@ const SEARCH_KEYS = new Set([
  * in characters of two code units), so an over-long field is still refused by its form's own rule.
  */
 export const FIELD_MAX = 4000;
-/** The upload's picture is bounded by its own body limit and checks. */
-const UNBOUNDED_KEYS = new Set(['base64_string']);
 
 /**
  * The one length rule of every field: a value longer than its key's limit reads as its first
@@ -66,7 +64,7 @@ const UNBOUNDED_KEYS = new Set(['base64_string']);
  */
 export function field_limit(key: string): number {
   if (SEARCH_KEYS.has(key)) return SEARCH_MAX;
-  return UNBOUNDED_KEYS.has(key) ? Number.POSITIVE_INFINITY : FIELD_MAX;
+  return FIELD_MAX;
 }
 
 function cut(key: string, value: string): string {
@@ -82,7 +80,8 @@ function cut(key: string, value: string): string {
   return out;
 }
 
-function is_form(c: Context): boolean {
+/** Whether the request's body is a URL-encoded form. */
+export function is_form(c: Context): boolean {
   const type = c.req.header('content-type') ?? '';
   return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
 }

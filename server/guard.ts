@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { type Fields, fields_now } from './fields.ts';
 import { cross_site } from './origins.ts';
 import { reply } from './reply.ts';
-import { acting_member, session_member } from './session.ts';
+import { acting_member } from './session.ts';
 import type { Action, AppEnv } from './types.ts';
 
 /** A request with its fields read. */
@@ -43,17 +43,13 @@ export function with_fields(handler: (call: Call) => Response | Promise<Response
 export function member_only(
   refusal: Refusal,
   handler: (call: MemberCall) => Response | Promise<Response>,
-  /**
-   * `key`: the field that names the member, where an endpoint calls it otherwise than `uid`; null
-   * where the request names no member (the photo upload), so the session's own member acts.
-   */
-  { key = 'uid' }: { key?: string | null } = {},
+  /** `key`: the field that names the member, where an endpoint calls it otherwise than `uid`. */
+  { key = 'uid' }: { key?: string } = {},
 ): Action {
   return with_fields((call) => {
     const { c, env, f } = call;
     let member: number | null = null;
-    if (!cross_site(c, env.config))
-      member = key === null ? session_member(c, env.db) : acting_member(c, env.db, f.raw(key));
+    if (!cross_site(c, env.config)) member = acting_member(c, env.db, f.raw(key));
     if (member !== null) return handler({ ...call, member });
     return typeof refusal === 'function' ? refusal(call) : reply(call.c, refusal);
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { kept_bytes } from './db/catalogue.ts';
 import { data_of, empty_app, member_session, seeded_app, send } from './test/helpers.ts';
 
 /** 60,000 characters: past SQLite's longest LIKE pattern, and far past any search a person types. */
@@ -101,20 +100,5 @@ describe('the body limit', () => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect(sent).toBeLessThan(1024 * 1024);
-  });
-});
-
-describe('the offer lists kept in memory', () => {
-  it('stay within their bytes however many distinct long filters are asked for', async () => {
-    const { app, db } = empty_app();
-    const text = (i: number, key: string) => `${key}${i}`.padEnd(100, 'x');
-    for (let i = 0; i < 6000; i++) {
-      const fields = { classid: '0', page: '1', number: '10' } as Record<string, string>;
-      for (const key of ['search_name', 'name', 'js', 'ws', 'md']) fields[key] = text(i, key);
-      await app.request(`/kq/index.php/App/get_kqggd?${new URLSearchParams(fields)}`);
-    }
-    const kept = kept_bytes(db);
-    expect(kept.lists).toBeGreaterThan(1024 * 1024);
-    expect(kept.lists).toBeLessThanOrEqual(16 * 1024 * 1024);
   });
 });

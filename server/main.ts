@@ -1,11 +1,13 @@
 import fs from 'node:fs';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { create_app } from './app.ts';
-import { load_config, type ServerConfig, SettingError } from './config.ts';
+import { limits_of, load_config, type ServerConfig, SettingError } from './config.ts';
+import { http_server } from './connections.ts';
 import { watch_db_file } from './db/file_watch.ts';
 import { DataFolderError, type Db, data_folder_error, db_file, open_db } from './db/index.ts';
 import { is_loopback_host } from './origins.ts';
-import { remove_unused_uploads } from './uploads.ts';
+import { UPLOAD_PATH } from './routes.ts';
+import { clean_unused_uploads } from './uploads.ts';
 
 function refuse(err: unknown): never {
   // a bad setting or data folder is the deployer's to fix: one line saying what, no stack trace
@@ -46,18 +48,19 @@ if (!config.public_address && !is_loopback_host(config.host)) {
 }
 const app = create_app({ db, config });
 // uploads no form used: at the start and every hour, besides the few each upload removes
-const clean_uploads = () => {
-  try {
-    while (remove_unused_uploads({ db, config }) > 0);
-  } catch {
-    // a full disk or a database that takes no writes: the next round tries again
-  }
-};
+const clean_uploads = () => clean_unused_uploads({ db, config }, Date.now(), Number.POSITIVE_INFINITY);
 clean_uploads();
 setInterval(clean_uploads, 60 * 60 * 1000).unref();
-const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+const server = http_server(
+  getRequestListener(app.fetch),
+  limits_of(config),
+  (url) => url.split('?')[0] === UPLOAD_PATH,
+);
+server.listen(config.port, config.host, () => {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`Zendrel网 stand-in server: http://${host}:${info.port}/  (data: ${config.data_dir})`);
+  console.log(`Zendrel网 stand-in server: http://${host}:${port}/  (data: ${config.data_dir})`);
 });
 
 function stop() {

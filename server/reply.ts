@@ -4,7 +4,7 @@ import type { Context } from 'hono';
 export function reply(
   c: Context,
   data: Record<string, unknown>,
-  status: 200 | 400 | 404 | 413 | 503 = 200,
+  status: 200 | 400 | 404 | 413 | 500 | 503 = 200,
 ): Response {
   return c.json({ data }, status);
 }

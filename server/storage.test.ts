@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create_app } from './app.ts';
 import { load_config } from './config.ts';
 import { watch_db_file } from './db/file_watch.ts';
-import { DataFolderError, data_folder_error, db_file, memory_db, open_db } from './db/index.ts';
+import {
+  DataFolderError,
+  data_folder_error,
+  db_file,
+  is_storage_error,
+  memory_db,
+  open_db,
+} from './db/index.ts';
 import { data_of, member_session, send, test_config } from './test/helpers.ts';
 
 afterEach(() => {
@@ -126,7 +133,16 @@ describe('a disk that fails as the database is opened', () => {
     ['SQLITE_IOERR_WRITE', /cannot be read or written \(SQLITE_IOERR_WRITE\)/],
     ['SQLITE_FULL', /the disk holding \/srv\/zr\/zendrel\.sqlite is full: free some space\./],
     ['ENOSPC', /the disk holding \/srv\/zr\/zendrel\.sqlite is full: free some space\./],
+    ['EDQUOT', /the disk holding \/srv\/zr\/zendrel\.sqlite is full: free some space\./],
+    ['EIO', /cannot be read or written \(EIO\): the disk may be full or failing/],
+    [
+      'SQLITE_READONLY_DBMOVED',
+      /cannot be written \(SQLITE_READONLY_DBMOVED\): make it and its folder writable/,
+    ],
+    ['EROFS', /cannot be written \(EROFS\): make it and its folder writable/],
   ])('refuses %s with the one-line message of a bad data folder', (code, message) => {
+    // what refuses a start is what a running server takes for a disk fault, and the reverse
+    expect(is_storage_error({ code })).toBe(true);
     const err = Object.assign(new Error('disk I/O error'), { code });
     const refused = data_folder_error(err, file);
     expect(refused).toBeInstanceOf(DataFolderError);
@@ -137,6 +153,7 @@ describe('a disk that fails as the database is opened', () => {
   it('leaves other errors as they are', () => {
     const err = Object.assign(new Error('boom'), { code: 'SQLITE_MISUSE' });
     expect(data_folder_error(err, file)).toBe(err);
+    expect(is_storage_error(err)).toBe(false);
   });
 });
 

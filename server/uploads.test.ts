@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create_app } from './app.ts';
+import type { Limits } from './config.ts';
 import { png_chunk } from './png.ts';
 import { data_of, db_content, empty_app, member_session, send } from './test/helpers.ts';
 import { crafted_png, test_jpeg, test_png } from './test/pictures.ts';
 import { a_request, an_upload } from './test/procurement.ts';
 import { check_picture } from './uploads.ts';
 
-function fixture() {
-  const { app, db, config } = empty_app();
+function fixture(limits: Partial<Limits> = {}) {
+  const { db, config } = empty_app();
+  const app = create_app({ db, config: { ...config, limits } });
   const a = member_session(db, '13800000001');
   const upload = (body: Buffer | string, cookie = a.cookie) =>
     send(
@@ -241,7 +244,9 @@ describe('upload quota and clean-up', () => {
   });
 
   it('counts the uploads stored while a parallel one was being checked', async () => {
-    const f = fixture();
+    // as many of the member's uploads read at once as are sent here (bodies of no declared length
+    // count at the upload limit)
+    const f = fixture({ uploads_per_member: 3, upload_bytes_at_once: 3 * 21_000_000 });
     for (let i = 0; i < 28; i++) an_upload(f.db, f.a.uid, `q${String(i).padStart(2, '0')}`);
     const replies = await Promise.all([1, 2, 3].map((i) => f.upload(test_png(40, 30, i)).then(data_of)));
     expect(replies.filter((r) => r.status === 1)).toHaveLength(2);
@@ -305,5 +310,203 @@ describe('uploaded pictures route', () => {
     fs.writeFileSync(path.join(outside, name), png);
     fs.symlinkSync(outside, path.join(f.config.data_dir, 'uploads'));
     expect((await f.app.request(`/kq/Uploads/${name}`)).status).toBe(404);
+  });
+});
+
+/** A form body that streams in: the first `first` bytes at once, the rest once released. */
+function streamed(text: string, first = 16 * 1024) {
+  const bytes = Buffer.from(text, 'latin1');
+  let pulled = 0;
+  let release = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (pulled >= bytes.length) return controller.close();
+      if (pulled >= first) await gate;
+      const size = Math.min(64 * 1024, pulled < first ? first - pulled : 64 * 1024, bytes.length - pulled);
+      controller.enqueue(new Uint8Array(bytes.subarray(pulled, pulled + size)));
+      pulled += size;
+    },
+  });
+  return { stream, pulled: () => pulled, release };
+}
+
+describe('the upload body', () => {
+  const post = (
+    app: ReturnType<typeof empty_app>['app'],
+    body: ReadableStream<Uint8Array> | string,
+    headers: Record<string, string> = {},
+  ) =>
+    app.request('/kq/index.php/Apppurchase/ajax_upload', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+  const big = `base64_string=${'A'.repeat(20 * 1024 * 1024)}`;
+
+  it.each([
+    ['nobody logged in', () => ({}), '用户失效,请重新登录'],
+    [
+      'a page of another site',
+      (f: ReturnType<typeof fixture>) => ({ cookie: f.a.cookie, 'sec-fetch-site': 'cross-site' }),
+      '用户失效,请重新登录',
+    ],
+    [
+      'a member past the hourly quota',
+      (f: ReturnType<typeof fixture>) => {
+        for (let i = 0; i < 30; i++) an_upload(f.db, f.a.uid, `q${String(i).padStart(2, '0')}`);
+        return { cookie: f.a.cookie };
+      },
+      '上传过于频繁,请1小时后再试',
+    ],
+  ])('from %s is refused unread, and its connection closed', async (_, headers_of, content) => {
+    const f = fixture();
+    const body = streamed(big, 20 * 1024 * 1024);
+    const res = await post(f.app, body.stream, headers_of(f));
+    expect(await data_of(res)).toEqual({ status: 0, content });
+    expect(res.headers.get('connection')).toBe('close');
+    expect(body.pulled()).toBeLessThan(1024 * 1024);
+  });
+
+  it('is refused past 20,975,620 bytes, whether its length is declared or not', async () => {
+    const f = fixture();
+    const picture = `base64_string=${encodeURIComponent(png.toString('base64'))}&pad=`;
+    const of_size = (n: number) => picture + 'p'.repeat(n - picture.length);
+    for (const declared of [false, true]) {
+      const send_body = (text: string) =>
+        post(f.app, declared ? text : streamed(text, text.length).stream, {
+          cookie: f.a.cookie,
+          ...(declared ? { 'content-length': String(text.length) } : {}),
+        });
+      expect(await data_of(await send_body(of_size(20_975_620))), `${declared}`).toMatchObject({
+        status: 1,
+        content: '上传成功',
+      });
+      expect(await data_of(await send_body(of_size(20_975_621))), `${declared}`).toEqual({
+        status: 0,
+        content: '图片不能超过5MB',
+      });
+    }
+  });
+
+  it('is read for a few members at once; the rest are answered at once, unread', async () => {
+    const { db, config } = empty_app();
+    const app = create_app({
+      db,
+      config: { ...config, limits: { uploads_at_once: 3, uploads_per_member: 1, upload_bytes_at_once: 1e9 } },
+    });
+    const members = Array.from({ length: 10 }, (_, i) => member_session(db, `1380000001${i}`));
+    const text = `base64_string=${encodeURIComponent(png.toString('base64'))}`;
+    const bodies = members.map(() => streamed(text, 100));
+    const replies = members.map((m, i) => post(app, bodies[i].stream, { cookie: m.cookie }));
+    // a second upload of a member being read is refused too
+    const again = streamed(text, 100);
+    expect(await data_of(await post(app, again.stream, { cookie: members[0].cookie }))).toEqual({
+      status: 0,
+      content: '上传的人太多,请稍后再试',
+    });
+    for (const b of bodies) b.release();
+    const answers = await Promise.all(replies.map(async (r) => (await data_of(await r)).content));
+    expect(answers.filter((a) => a === '上传成功')).toHaveLength(3);
+    expect(answers.filter((a) => a === '上传的人太多,请稍后再试')).toHaveLength(7);
+    // the refused were never read beyond what a stream hands over unasked
+    expect(bodies.filter((b) => b.pulled() > 100)).toHaveLength(3);
+    // the slots are free again
+    expect(await data_of(await post(app, text, { cookie: members[9].cookie }))).toMatchObject({ status: 1 });
+  });
+
+  it('counts the bodies read at once by their declared bytes', async () => {
+    const { db, config } = empty_app();
+    const text = `base64_string=${encodeURIComponent(png.toString('base64'))}`;
+    const limits = { upload_bytes_at_once: text.length * 2 - 1 };
+    const app = create_app({ db, config: { ...config, limits } });
+    const [a, b] = [member_session(db, '13800000011'), member_session(db, '13800000012')];
+    const first = streamed(text, 100);
+    const reading = post(app, first.stream, { cookie: a.cookie, 'content-length': String(text.length) });
+    expect(
+      await data_of(await post(app, text, { cookie: b.cookie, 'content-length': String(text.length) })),
+    ).toEqual({ status: 0, content: '上传的人太多,请稍后再试' });
+    first.release();
+    expect(await data_of(await reading)).toMatchObject({ status: 1 });
+  });
+});
+
+describe('an upload the disk does not take', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('leaves no file behind when the write fails part-way', async () => {
+    const f = fixture();
+    const write = fs.writeFileSync;
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (!String(file).includes(`${path.sep}uploads${path.sep}`)) return write(file, data, options);
+      // what a full disk leaves: the file made, its bytes not written
+      write(file, '', options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await f.upload(png);
+    expect(res.status).toBe(503);
+    expect(f.stored()).toEqual([]);
+    expect(f.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it('leaves no file behind when its record cannot be written', async () => {
+    const f = fixture();
+    f.db.exec(
+      "CREATE TRIGGER full BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const prepare = f.db.prepare.bind(f.db);
+    vi.spyOn(f.db, 'prepare').mockImplementation((sql: string) => {
+      const statement = prepare(sql);
+      if (!sql.startsWith('INSERT INTO uploads')) return statement;
+      return new Proxy(statement, {
+        get: (target, key) =>
+          key === 'run'
+            ? () => {
+                throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+              }
+            : Reflect.get(target, key),
+      });
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect((await f.upload(png)).status).toBe(503);
+    expect(f.stored()).toEqual([]);
+  });
+});
+
+describe('the clean-up of unused uploads', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('says in one line what it did not expect; a file already gone is no fault', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const T0 = Date.UTC(2026, 3, 17, 2, 0);
+    vi.setSystemTime(T0);
+    const f = fixture();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const imgurl = async () => String((await data_of(await f.upload(test_png(4, 4, 1)))).imgurl);
+    const gone = (await imgurl()).slice('./Uploads/'.length);
+    const dir = path.join(f.config.data_dir, 'uploads');
+    fs.rmSync(path.join(dir, gone));
+    vi.setSystemTime(T0 + 25 * 3600_000);
+    expect(await data_of(await f.upload(test_png(4, 4, 2)))).toMatchObject({ status: 1 });
+    expect(logged).not.toHaveBeenCalled();
+
+    // a file the server cannot remove (here a folder in its place) is a fault worth a line
+    const stuck = an_upload(f.db, f.a.uid, 'f');
+    f.db.prepare('UPDATE uploads SET created_at = 0 WHERE path = ?').run(stuck);
+    fs.mkdirSync(path.join(dir, stuck.slice('/kq/Uploads/'.length)));
+    expect(await data_of(await f.upload(test_png(4, 4, 3)))).toMatchObject({ status: 1 });
+    expect(logged).toHaveBeenCalledTimes(1);
+    const line = String(logged.mock.calls[0][0]);
+    expect(line).toContain('clean-up of unused uploads');
+    expect(line).not.toContain('\n');
   });
 });

@@ -2,12 +2,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
+import { is_storage_error } from './db/index.ts';
 import { delete_upload, insert_upload, unused_uploads, uploads_since } from './db/procurement.ts';
-import { member_only } from './guard.ts';
+import { one_line } from './errors.ts';
+import { is_form } from './fields.ts';
+import { upload_slot } from './limits.ts';
+import { cross_site } from './origins.ts';
 import { strip_metadata } from './picture_metadata.ts';
 import { crc32 } from './png.ts';
 import { reply } from './reply.ts';
+import { session_member } from './session.ts';
 import type { Action, AppEnv } from './types.ts';
+import { read_form_field } from './upload_body.ts';
 import { UPLOAD_URL, uploads_dir } from './upload_folder.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -43,6 +49,7 @@ export const REFUSALS = {
   pixels: '图片不能超过1600万像素',
   login: '用户失效,请重新登录',
   quota: '上传过于频繁,请1小时后再试',
+  busy: '上传的人太多,请稍后再试',
 } as const;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -154,8 +161,29 @@ export function store_picture(data_dir: string, body: Buffer, pic: Picture): str
   // a folder swapped for a link would carry the files elsewhere
   if (fs.lstatSync(dir).isSymbolicLink()) throw new Error('uploads folder is a link');
   const name = `${crypto.randomBytes(16).toString('hex')}${pic.ext}`;
-  fs.writeFileSync(path.join(dir, name), body, { flag: 'wx', mode: 0o644 });
+  try {
+    fs.writeFileSync(path.join(dir, name), body, { flag: 'wx', mode: 0o644 });
+  } catch (err) {
+    // a full disk leaves a part of the file, which no record names and no clean-up would find
+    remove_upload_file(data_dir, `${UPLOAD_URL}${name}`);
+    throw err;
+  }
   return `${UPLOAD_URL}${name}`;
+}
+
+/** Removes the file of an upload by its server path; one already gone is no fault. */
+function remove_upload_file(data_dir: string, server_path: string): void {
+  const name = server_path.startsWith(UPLOAD_URL) ? server_path.slice(UPLOAD_URL.length) : '';
+  if (!NAME.test(name)) return;
+  try {
+    fs.rmSync(path.join(uploads_dir(data_dir), name), { force: true });
+  } catch (err) {
+    console.error(`Zendrel网 stand-in server: cannot remove the upload ${name} (${code_of(err)}).`);
+  }
+}
+
+function code_of(err: unknown): string {
+  return String((err as { code?: unknown })?.code ?? (err as Error)?.message ?? err);
 }
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
@@ -200,6 +228,7 @@ export function remove_unused_uploads(env: AppEnv, now = (env.clock ?? Date.now)
   const dir = uploads_dir(env.config.data_dir);
   for (const u of old) {
     const name = u.path.startsWith(UPLOAD_URL) ? u.path.slice(UPLOAD_URL.length) : '';
+    // a file already gone is what this wants (force); any other failure stops the round
     if (NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true });
     delete_upload(env.db, u.id);
   }
@@ -207,31 +236,87 @@ export function remove_unused_uploads(env: AppEnv, now = (env.clock ?? Date.now)
 }
 
 /**
- * A photo of the request or quote form. The form carries no member key, so the uploader is the
- * member of the session; the later publish or quote may use only that member's pictures.
+ * A round of `remove_unused_uploads` that never throws: a disk that takes no writes now is left for
+ * the next round quietly (the writes it refuses say so), anything else is logged in one line.
  */
-export const ajax_upload: Action = member_only(
-  { status: 0, content: REFUSALS.login },
-  async ({ c, env, f, member }) => {
-    const now = (env.clock ?? Date.now)();
-    if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
-      return reply(c, { status: 0, content: REFUSALS.quota });
-    const text = f.text('base64_string');
-    if (text.trim() === '') return reply(c, { status: 0, content: REFUSALS.empty });
-    // decoding costs memory: a text too long for the limit is refused before it is decoded
-    if (text.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024) {
-      return reply(c, { status: 0, content: REFUSALS.bytes });
-    }
-    const body = decode_base64(text);
-    if (body === null) return reply(c, { status: 0, content: REFUSALS.type });
-    const pic = check_picture(body);
-    if ('refused' in pic) return reply(c, { status: 0, content: pic.refused });
-    const stored = await strip_metadata(body, pic);
-    if (stored === null) return reply(c, { status: 0, content: REFUSALS.broken });
-    // asked again: the member's other uploads may have been stored while this one was inflated
-    if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
-      return reply(c, { status: 0, content: REFUSALS.quota });
-    const server_path = store_picture(env.config.data_dir, stored, pic);
+export function clean_unused_uploads(env: AppEnv, now = (env.clock ?? Date.now)(), rounds = 1): void {
+  try {
+    for (let i = 0; i < rounds && remove_unused_uploads(env, now) > 0; i++);
+  } catch (err) {
+    if (is_storage_error(err)) return;
+    console.error(`Zendrel网 stand-in server: the clean-up of unused uploads stopped: ${one_line(err)}`);
+  }
+}
+
+/** The field of the upload form that carries the picture. */
+const PICTURE_FIELD = 'base64_string';
+/** The longest Base64 text a picture within the limit makes, with room for a data-URL prefix and line breaks. */
+const MAX_PICTURE_TEXT = Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 1024;
+
+/** A refusal of the upload; one that leaves the body unread closes the connection, so its rest is never read. */
+function refuse(c: Context, content: string, unread: boolean): Response {
+  if (unread) c.header('Connection', 'close');
+  return reply(c, { status: 0, content });
+}
+
+/**
+ * The picture's Base64 text: from the form body, read as it streams in and only up to its limits,
+ * or from the query when the request has no form body.
+ */
+async function picture_text(c: Context): Promise<string | { refused: string }> {
+  if (c.req.method !== 'POST' || !is_form(c)) return c.req.query(PICTURE_FIELD) ?? '';
+  const read = await read_form_field(c.req.raw.body, PICTURE_FIELD, {
+    max_body: MAX_UPLOAD_BODY,
+    max_field: MAX_PICTURE_TEXT,
+  });
+  if ('refused' in read) return { refused: REFUSALS.bytes };
+  // Base64 is ASCII: a byte a character; anything else fails its check as before
+  return read.value === null ? (c.req.query(PICTURE_FIELD) ?? '') : read.value.toString('latin1');
+}
+
+/**
+ * A photo of the request or quote form. The form carries no member key, so the uploader is the
+ * member of the session; the later publish or quote may use only that member's pictures. Who sends
+ * it, the hourly quota and a free slot are settled before the body is read: a stranger's body is
+ * never read, and a member's only up to the limit.
+ */
+export const ajax_upload: Action = async (c, env) => {
+  const length = c.req.header('content-length');
+  const declared = length === undefined ? MAX_UPLOAD_BODY : Number(length);
+  if (!(declared <= MAX_UPLOAD_BODY)) return refuse(c, REFUSALS.bytes, true);
+  const member = cross_site(c, env.config) ? null : session_member(c, env.db);
+  if (member === null) return refuse(c, REFUSALS.login, true);
+  const now = (env.clock ?? Date.now)();
+  if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
+    return refuse(c, REFUSALS.quota, true);
+  // held until the picture is stored: reading, decoding and checking are what take the memory
+  const give_back = upload_slot(env, member, declared);
+  if (give_back === null) return refuse(c, REFUSALS.busy, true);
+  try {
+    return await store_upload(c, env, member, now);
+  } finally {
+    give_back();
+  }
+};
+
+/** Reads, checks and stores the member's picture; the reply says what became of it. */
+async function store_upload(c: Context, env: AppEnv, member: number, now: number): Promise<Response> {
+  const text = await picture_text(c);
+  if (typeof text !== 'string') return refuse(c, text.refused, true);
+  if (text.trim() === '') return refuse(c, REFUSALS.empty, false);
+  // decoding costs memory: a text too long for the limit is refused before it is decoded
+  if (text.length > MAX_PICTURE_TEXT) return refuse(c, REFUSALS.bytes, false);
+  const body = decode_base64(text);
+  if (body === null) return refuse(c, REFUSALS.type, false);
+  const pic = check_picture(body);
+  if ('refused' in pic) return refuse(c, pic.refused, false);
+  const stored = await strip_metadata(body, pic);
+  if (stored === null) return refuse(c, REFUSALS.broken, false);
+  // asked again: the member's other uploads may have been stored while this one was read
+  if (uploads_since(env.db, member, now - HOUR_MS) >= UPLOADS_PER_HOUR)
+    return refuse(c, REFUSALS.quota, false);
+  const server_path = store_picture(env.config.data_dir, stored, pic);
+  try {
     insert_upload(env.db, {
       member_id: member,
       path: server_path,
@@ -241,12 +326,11 @@ export const ajax_upload: Action = member_only(
       height: pic.height,
       created_at: now,
     });
-    try {
-      remove_unused_uploads(env, now);
-    } catch {
-      // the photo is stored: old ones the disk would not let go of wait for the next round
-    }
-    return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
-  },
-  { key: null },
-);
+  } catch (err) {
+    // a file no record names would never be cleaned up
+    remove_upload_file(env.config.data_dir, server_path);
+    throw err;
+  }
+  clean_unused_uploads(env, now);
+  return reply(c, { status: 1, content: '上传成功', imgurl: `.${server_path.slice('/kq'.length)}` });
+}

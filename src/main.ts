@@ -1,10 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { after_paint } from './catalogue/launch_paint';
+import { reopen_allowed } from './core/member_gate';
 import { apply_settings } from './core/settings';
 import { open_window, register_screens } from './core/shell';
 import { attach_history } from './platform/history';
 import { load_messages } from './platform/messages';
+import { start_tab_memory } from './platform/tab_memory';
 import { SCREENS, UNKNOWN_SCREEN } from './screens';
 // The message kit's parts that the pickers and the action sheet share with it, in the app's own
 // stylesheet: loaded with a later chunk, they would come after the toast's and dialog's rules and
@@ -26,7 +28,13 @@ const LIST_FIRST_MS = 5000;
  */
 function keep_shell() {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js').catch((err) => console.warn('service worker', err));
+  const workers = navigator.serviceWorker;
+  workers
+    .register('sw.js')
+    // its install keeps the offline start only; once active it keeps the rest in the background
+    .then(() => workers.ready)
+    .then((r) => r.active?.postMessage({ type: 'zr-keep-rest' }))
+    .catch((err) => console.warn('service worker', err));
 }
 
 /** The screens, each of which rehearses its frame once its code is in. */
@@ -55,7 +63,10 @@ export async function start() {
   apply_settings(raw, import.meta.env.PROD ? 'mixed' : 'http');
   // the launch window stays at the bottom: the fabric tab opens a home of its own above it
   open_window('res_index', { launch: true });
-  attach_history();
+  // a reloaded tab: the windows it had open come back above the launch window, a member's only
+  // while the member is still logged in
+  const tab = start_tab_memory({ allowed: reopen_allowed });
+  attach_history(tab.reloaded);
   createApp(App).mount('#app');
   // once the first screen is up, and the first page of a list tapped before the app has been drawn:
   // the other screens' code at idle, and the offline shell (measured against a precache held back

@@ -1,4 +1,14 @@
 import type { Db } from './db_type.ts';
+import {
+  ENTRY_BYTES,
+  type Kept,
+  type KeptList,
+  type KeptPage,
+  keep_reply,
+  keep_rows,
+  kept,
+  make_room,
+} from './list_cache.ts';
 import { like_contains, stmt } from './sql.ts';
 
 export interface CategoryRow {
@@ -98,141 +108,15 @@ function where_of(
   return { where: terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '', params, joins_company };
 }
 
-/** Bumped by every change to offers, suppliers or categories (triggers), so kept results stay true. */
-export function catalogue_version(db: Db): number {
-  return stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number;
-}
-
-// Bounds on what is kept per catalogue version, in bytes (a text counted at two a character): the
-// keys come from what anybody sends, so the bound is on memory, whatever the number of entries.
-/** The lists, their pages and the category numbers. */
-const LIST_BYTES_KEPT = 16 * 1024 * 1024;
-/**
- * The offers' row texts: one per offer at most, whatever is asked, so this bounds only a large
- * catalogue. Pages 1 to 100 of every list of 100,000 offers take about 36 MB, and a bound under what
- * is read over and over empties it again and again.
- */
-const ROW_BYTES_KEPT = 64 * 1024 * 1024;
-/** What a kept entry costs besides its texts and numbers: map slots, objects, arrays. */
-const ENTRY_BYTES = 160;
-
-/**
- * How long a kept result is trusted while this connection has written nothing: the version is read
- * again after it, for a change made by another program on the same file.
- */
-export const RECHECK_MS = 1000;
-
-interface Kept {
-  version: number;
-  /** This connection's count of changed rows when the version was last read, and when that was. */
-  changes: number;
-  checked: number;
-  categories: Map<number, number[]>;
-  /** The lists asked for, by their filter. */
-  lists: Map<string, KeptList>;
-  /** The bytes the lists, pages and category numbers take, and the bytes of the pages' kept replies. */
-  list_bytes: number;
-  reply_bytes: number;
-  /** An offer's row as the reply carries it, and the bytes of them all. */
-  rows: Map<number, string>;
-  row_bytes: number;
-  /** Whole replies that take no fields. */
-  replies: Map<string, unknown>;
-}
-/** One list: its count, its query, and the pages read so far (their offers in list order). */
-interface KeptList {
-  total: number;
-  ids_sql: string;
-  params: unknown[];
-  /** By `offset * PAGE_KEY + size`. */
-  pages: Map<number, KeptPage>;
-}
-
-interface KeptPage {
-  ids: number[];
-  /** The whole reply as sent, and which kind of request it answers. */
-  reply?: Uint8Array<ArrayBuffer>;
-  reply_kind?: string;
-}
-
 /** A page as the reply carries it: `size` rows from `offset` as the JSON text of its list. */
 export interface OfferPage {
   total: number;
   list_json: string;
   count: number;
 }
-const kept_of = new WeakMap<Db, Kept>();
 // above any page size asked for (the keyword cap included)
 const PAGE_KEY = 1024;
-// Kept replies are the bytes a page is sent as; a bound on them all, whatever members ask for,
-// above the 19 MB of pages 1 to 100 of every list of 100,000 offers
-const REPLY_BYTES_KEPT = 32 * 1024 * 1024;
 const ENCODER = new TextEncoder();
-
-/**
- * What was worked out for this catalogue version. Any change to offers, suppliers or categories
- * bumps the version (triggers), and the next request starts afresh: a change this server makes
- * shows at once, one another program makes in the same file within RECHECK_MS.
- */
-function kept(db: Db): Kept {
-  // reading the version row costs more than the rest of a kept page: this connection's own writes
-  // (and the triggers they fire) are told by its change count, which costs next to nothing
-  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number;
-  const now = Date.now();
-  let k = kept_of.get(db);
-  if (k && k.changes === changes && now - k.checked < RECHECK_MS && now >= k.checked) return k;
-  const version = catalogue_version(db);
-  if (!k || k.version !== version) {
-    k = {
-      version,
-      changes,
-      checked: now,
-      categories: new Map(),
-      lists: new Map(),
-      list_bytes: 0,
-      reply_bytes: 0,
-      rows: new Map(),
-      row_bytes: 0,
-      replies: new Map(),
-    };
-    kept_of.set(db, k);
-  }
-  k.changes = changes;
-  k.checked = now;
-  return k;
-}
-
-/** The bytes kept for this catalogue version: lists with their pages, kept replies, row texts. */
-export function kept_bytes(db: Db): { lists: number; replies: number; rows: number } {
-  const k = kept(db);
-  return { lists: k.list_bytes, replies: k.reply_bytes, rows: k.row_bytes };
-}
-
-/** `make()` worked out once per catalogue version, under `key` (a fixed name, not a member's text). */
-export function once_per_version<V>(db: Db, key: string, make: () => V): V {
-  return remember(kept(db).replies, key, make) as V;
-}
-
-/** The replies kept here are under fixed names: a handful, whatever anybody sends. */
-function remember<K, V>(map: Map<K, V>, key: K, make: () => V): V {
-  let v = map.get(key);
-  if (v === undefined) {
-    v = make();
-    map.set(key, v);
-  }
-  return v;
-}
-
-/** Counts `bytes` more for the lists; when they would pass their bound, every list starts afresh. */
-function make_room(k: Kept, bytes: number): void {
-  if (k.list_bytes + bytes > LIST_BYTES_KEPT) {
-    k.lists.clear();
-    k.categories.clear();
-    k.list_bytes = 0;
-    k.reply_bytes = 0;
-  }
-  k.list_bytes += bytes;
-}
 
 /** The reply texts of these offers, in this order; each offer's text is made once per version. */
 function rows_json(db: Db, k: Kept, ids: number[]): string {
@@ -245,13 +129,7 @@ function rows_json(db: Db, k: Kept, ids: number[]): string {
     )
       .raw()
       .all(JSON.stringify(missing)) as [number, string][];
-    const bytes = made.reduce((n, [, json]) => n + ENTRY_BYTES + json.length * 2, 0);
-    if (k.row_bytes + bytes > ROW_BYTES_KEPT) {
-      k.rows.clear();
-      k.row_bytes = 0;
-    }
-    for (const [id, json] of made) k.rows.set(id, json);
-    k.row_bytes += bytes;
+    keep_rows(k, made);
   }
   return `[${ids
     .map((id) => k.rows.get(id) ?? '')
@@ -356,13 +234,7 @@ export function offer_reply(
   const bytes = ENCODER.encode(
     make({ total: list.total, list_json: rows_json(db, k, ids), count: ids.length }),
   );
-  if (k.reply_bytes + bytes.length > REPLY_BYTES_KEPT) {
-    for (const l of k.lists.values()) for (const p of l.pages.values()) p.reply = undefined;
-    k.reply_bytes = 0;
-  }
-  kept_page.reply = bytes;
-  kept_page.reply_kind = kind;
-  k.reply_bytes += bytes.length;
+  keep_reply(k, kept_page, bytes, kind);
   return bytes;
 }
 

@@ -42,12 +42,30 @@ export function db_file(data_dir: string): string {
   return path.join(data_dir, 'zendrel.sqlite');
 }
 
+/**
+ * The one list of errors that say the disk cannot take a write now, not that the code is wrong:
+ * each code (SQLite's by its family, so SQLITE_IOERR_WRITE is an SQLITE_IOERR) and what it means.
+ */
+const STORAGE_FAULTS: Record<string, 'full' | 'failing' | 'read-only'> = {
+  SQLITE_FULL: 'full',
+  ENOSPC: 'full',
+  EDQUOT: 'full',
+  SQLITE_IOERR: 'failing',
+  EIO: 'failing',
+  SQLITE_READONLY: 'read-only',
+  SQLITE_CANTOPEN: 'read-only',
+  EROFS: 'read-only',
+};
+
+function storage_fault(err: unknown): 'full' | 'failing' | 'read-only' | null {
+  const code = code_of(err);
+  const family = /^SQLITE_[A-Z]+/.exec(code)?.[0] ?? code;
+  return Object.hasOwn(STORAGE_FAULTS, family) ? STORAGE_FAULTS[family] : null;
+}
+
 /** Errors that say the disk cannot take a write now (full, failing, read-only), not that the code is wrong. */
 export function is_storage_error(err: unknown): boolean {
-  const code = code_of(err);
-  return (
-    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS'].includes(code)
-  );
+  return storage_fault(err) !== null;
 }
 
 /**
@@ -58,17 +76,20 @@ export function data_folder_error(err: unknown, file: string): unknown {
   if (err instanceof DataFolderError) return err;
   const code = code_of(err);
   if (CODES_DAMAGED.has(code)) return damaged(file, (err as Error).message);
-  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN'))
-    return new DataFolderError(
-      `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
-    );
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT')
-    return new DataFolderError(`the disk holding ${file} is full: free some space.`);
-  if (code.startsWith('SQLITE_IOERR') || code === 'EIO')
-    return new DataFolderError(
-      `the database ${file} cannot be read or written (${code}): the disk may be full or failing; free some space or check the disk.`,
-    );
-  return err;
+  switch (storage_fault(err)) {
+    case 'read-only':
+      return new DataFolderError(
+        `the database ${file} cannot be written (${code}): make it and its folder writable for the user running the server.`,
+      );
+    case 'full':
+      return new DataFolderError(`the disk holding ${file} is full: free some space.`);
+    case 'failing':
+      return new DataFolderError(
+        `the database ${file} cannot be read or written (${code}): the disk may be full or failing; free some space or check the disk.`,
+      );
+    default:
+      return err;
+  }
 }
 
 /** The folder and the file, checked before SQLite is asked to open them. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DRAFT_DELAY } from '../core/draft';
 import { pick_region } from '../platform/pickers';
 import { field, type, values } from '../test/form_fields';
 import {
@@ -6,11 +7,14 @@ import {
   last_message,
   open_screen,
   pages,
+  pass,
   type Scripted,
   settle,
   tap,
   top,
+  window_el,
 } from '../test/harness';
+import { reload_tab, track_tab } from '../test/tab_reload';
 import { region_text } from './account_form';
 
 vi.mock('../platform/pickers', async (original) => ({
@@ -165,5 +169,37 @@ describe('company information', () => {
     expect(last_message()).toEqual({ what: 'toast', text: '保存成功', length: 'short', kind: 'in_screen' });
     await expect_delay(1000, () => top().page === 'mem_index');
     expect(top()).toMatchObject({ id: 'mem_index.html', extras: { sid: 'wap' } });
+  });
+});
+
+describe('company information after a reload of the tab', () => {
+  const TYPED = ['李四', '13900000000', '0575-2', '恒达', '浙江省 绍兴市 柯桥区', '织造路 8 号', '府绸'];
+
+  it('comes back as typed over what the session holds, while the member is logged in', async () => {
+    track_tab();
+    vi.mocked(pick_region).mockResolvedValue({
+      province: '浙江省',
+      city: '绍兴市',
+      district: '柯桥区',
+      codes: ['1', '2', '3'],
+    });
+    const { el } = await open(stored(['%E7%8E%8B', '138', null, null, null, null, null]));
+    for (const [i, p] of PLACEHOLDERS.entries()) if (p !== '输入地区') type(el, p, TYPED[i]);
+    await tap(el.querySelector('.af-picker'));
+    await pass(DRAFT_DELAY);
+    await reload_tab();
+    expect(pages()).toEqual(['res_index', 'com']);
+    expect(values(window_el('com'), PLACEHOLDERS)).toEqual(TYPED);
+  });
+
+  it('does not come back once the member is logged out, nor does its draft', async () => {
+    track_tab();
+    const { el } = await open(stored([]));
+    type(el, '输入所属公司', '恒达');
+    await pass(DRAFT_DELAY);
+    localStorage.removeItem('kq_appuid');
+    await reload_tab();
+    expect(pages()).toEqual(['res_index']);
+    expect(Object.keys(sessionStorage).filter((k) => k.startsWith('zr_tab_draft:'))).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DRAFT_DELAY } from '../core/draft';
 import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
   last_message,
   open_screen,
   pages,
+  pass,
   type Scripted,
   settle,
   tap,
   top,
+  window_el,
 } from '../test/harness';
+import { reload_tab, track_tab } from '../test/tab_reload';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -106,5 +110,20 @@ describe('password reset', () => {
     [...el.querySelectorAll<HTMLElement>('a')].find((a) => a.textContent === '去登录')!.click();
     await settle();
     expect(top()).toMatchObject({ page: 'login', id: 'login.html?sid=wap', extras: { sid: 'wap' } });
+  });
+});
+
+describe('password reset after a reload of the tab', () => {
+  it('comes back with the number; the new password and the code are never kept', async () => {
+    track_tab();
+    const { el } = await open();
+    const typed = ['13800138000', 'new-secret1', 'new-secret2', '531864'];
+    fill(el, typed);
+    await pass(DRAFT_DELAY);
+    const kept = JSON.stringify(Object.entries(sessionStorage));
+    expect(kept).toContain('13800138000');
+    for (const secret of typed.slice(1)) expect(kept).not.toContain(secret);
+    await reload_tab();
+    expect(values(window_el('forget_pwd'), FIELDS)).toEqual(['13800138000', '', '', '']);
   });
 });

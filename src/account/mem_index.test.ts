@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { open_window, stack } from '../platform/windows';
+import { open_window, stack } from '../platform/stack';
 import {
   last_message,
   messages,

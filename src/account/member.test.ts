@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DRAFT_DELAY } from '../core/draft';
 import { pick_date } from '../platform/pickers';
 import { field, type } from '../test/form_fields';
 import {
@@ -6,11 +7,14 @@ import {
   last_message,
   open_screen,
   pages,
+  pass,
   type Scripted,
   settle,
   tap,
   top,
+  window_el,
 } from '../test/harness';
+import { reload_tab, track_tab } from '../test/tab_reload';
 import { date_text } from './account_form';
 
 vi.mock('../platform/pickers', async (original) => ({
@@ -156,5 +160,33 @@ describe('personal information', () => {
     expect(last_message()).toEqual({ what: 'toast', text: '保存成功', length: 'short', kind: 'in_screen' });
     await expect_delay(1000, () => top().page === 'mem_index');
     expect(top()).toMatchObject({ id: 'mem_index.html', extras: { sid: 'wap' } });
+  });
+});
+
+describe('personal information after a reload of the tab', () => {
+  const MEMBER = { kq_appuid: '7', kq_appusername: '%E7%8E%8B', kq_appsex: '1', kq_appsid: '12' };
+
+  it('comes back as typed; a saved value of the wrong kind leaves its field as it was, an unknown sex reads as a stored one does', async () => {
+    track_tab();
+    const { el } = await open(MEMBER);
+    type(el, '请输入姓名', '李四');
+    await tap(el.querySelector('input[name="sex"][value="0"]'));
+    await pass(DRAFT_DELAY);
+    await reload_tab();
+    expect(shown(window_el('member'))).toEqual(['李四', '0', '', '12']);
+    // a draft edited by hand: a number for the name, an unknown sex
+    const key = Object.keys(sessionStorage).find((k) => k.startsWith('zr_tab_draft:')) as string;
+    sessionStorage.setItem(key, JSON.stringify({ name: 5, sex: 'x', birthday: '1990-1-2', site: '12' }));
+    await reload_tab();
+    expect(shown(window_el('member'))).toEqual(['王', '0', '1990-1-2', '12']);
+  });
+
+  it('forgets the draft after a successful save', async () => {
+    track_tab();
+    const { el } = await open(MEMBER, { data: { status: 1, msg: '保存成功', sid: '12' } });
+    type(el, '请输入姓名', '李四');
+    await pass(DRAFT_DELAY);
+    await save(el);
+    expect(Object.keys(sessionStorage).filter((k) => k.startsWith('zr_tab_draft:'))).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { go_back, screen_def } from '../platform/windows';
+import { DRAFT_DELAY } from '../core/draft';
+import { screen_def } from '../platform/screen_registry';
+import { go_back } from '../platform/stack';
 import { field, type, values } from '../test/form_fields';
 import {
   expect_delay,
@@ -13,6 +15,7 @@ import {
   top,
   window_el,
 } from '../test/harness';
+import { reload_tab, track_tab } from '../test/tab_reload';
 import { is_mobile_number } from './account_form';
 
 beforeEach(() => {
@@ -114,7 +117,8 @@ describe.each([
     expect(label(el)).toBe('重新发送175秒');
     expect(vi.getTimerCount()).toBe(1);
     go_back();
-    await settle();
+    // the storage's own event (the form's draft removed) is queued at 0 ms: let it go
+    await pass(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(pages()).toEqual([]);
   });
@@ -253,5 +257,31 @@ describe('registration', () => {
     expect(top()).toMatchObject({ page: 'login', id: 'login.html', extras: { sid: 'wap' } });
     // the agreement leaves the tick box alone
     expect(el.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
+  });
+});
+
+describe('registration after a reload of the tab', () => {
+  it('comes back with the number and the tick, never the passwords nor the code, which are never kept', async () => {
+    track_tab();
+    const { el } = await open_screen('regedit', {});
+    const typed = ['13800138000', 'secret-pw1', 'secret-pw2', '864213'];
+    ['输入手机号码', '密码：6～20字符', '确认密码', '短信验证码'].forEach((p, i) => {
+      type(el, p, typed[i]);
+    });
+    await tap(el.querySelector<HTMLInputElement>('input[type="checkbox"]')!);
+    window.dispatchEvent(new Event('pagehide'));
+    await pass(DRAFT_DELAY);
+    const kept = JSON.stringify(Object.entries(sessionStorage));
+    expect(kept).toContain('13800138000');
+    for (const secret of typed.slice(1)) expect(kept).not.toContain(secret);
+    await reload_tab();
+    const again = window_el('regedit');
+    expect(values(again, ['输入手机号码', '密码：6～20字符', '确认密码', '短信验证码'])).toEqual([
+      '13800138000',
+      '',
+      '',
+      '',
+    ]);
+    expect(again.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The first request of a list tapped on the early screen, before the app is up: it leaves when the
 // list's wait is over, whether or not the app has come by then, and the app takes it over.
+import { clean_base, query_address, read_settings } from '../core/address';
 import type { Literal } from '../core/fragment';
 import { fetch_files } from './fetch_files';
 
@@ -32,15 +33,15 @@ function fetch_list_screen() {
 
 /** The address of a sub-category's first page, as the app's list builds it; null if unsure. */
 function list_url(s: unknown, classid: Literal): string | null {
-  const r = (s ?? {}) as { service_base?: unknown; scheme?: unknown };
-  const base = typeof r.service_base === 'string' ? r.service_base.trim().replace(/^[a-z]+:\/\//i, '') : '';
-  if (!/^[A-Za-z0-9.\-[\]:]+$/.test(base) || String(classid) === '') return null;
-  const scheme = ['mixed', 'https', 'http'].includes(r.scheme as string)
-    ? r.scheme
-    : import.meta.env.PROD
-      ? 'mixed'
-      : 'http';
-  return `${scheme === 'http' ? 'http' : 'https'}://${base.replace(/\/+$/, '')}/kq/index.php/App/get_kqggd?sid=wap&page=1&number=10&classid=${encodeURIComponent(classid)}`;
+  const raw = (s ?? {}) as { service_base?: unknown };
+  if (clean_base(raw.service_base) === null || String(classid) === '') return null;
+  const settings = read_settings(s, { service_base: '', scheme: import.meta.env.PROD ? 'mixed' : 'http' });
+  return query_address(settings, 'App', 'get_kqggd', [
+    ['sid', 'wap'],
+    ['page', 1],
+    ['number', 10],
+    ['classid', classid],
+  ]);
 }
 
 type PostTask = (

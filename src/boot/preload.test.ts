@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { open_window } from '../platform/windows';
+import { open_window } from '../platform/stack';
 import { preload_order, preload_screens } from './preload';
 
 const PAGES = [

@@ -1,4 +1,4 @@
-import { on_stack_change } from '../platform/windows';
+import { on_stack_change } from '../platform/stack';
 
 /**
  * Where members go next from each screen, most taken first: the idle preload fetches the code of

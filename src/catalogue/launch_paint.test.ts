@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { use_sanitiser } from '../core/fragment';
 import { purify_fragment } from '../core/purify';
 import { debug_lines, query_url } from '../core/service';
-import { pages, pass, script_server, start_app, top, window_el } from '../test/harness';
+import { messages, pages, pass, script_server, settle, start_app, top, window_el } from '../test/harness';
 import { drop_early, paint_early, prepare_early, take_early_paint } from './launch_paint';
 
 const REPLY = {
@@ -207,6 +207,39 @@ describe('the launch categories painted before the app', () => {
     expect(el.querySelector<HTMLElement>('.son1 .select_second_ul')?.style.display).toBe('block');
     expect(el.querySelector<HTMLInputElement>('#search_name')?.value).toBe('全棉');
     expect(pages()).toEqual(['res_index']);
+  });
+
+  it.each([
+    ['Enter, pressed twice', ['enter', 'enter']],
+    ['"搜索"', ['search']],
+    ['Enter, then "搜索"', ['enter', 'search']],
+  ])('search a keyword typed before the app once the app is up, once, for an early %s', async (_, acts) => {
+    await early_start();
+    const field = early('input') as HTMLInputElement;
+    field.value = '全棉 ';
+    for (const act of acts) {
+      if (act === 'enter')
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      else early('.zr-keyword-button')!.click();
+    }
+    expect(pages()).toEqual([]);
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    await settle();
+    expect(pages()).toEqual(['res_index', 'res_con']);
+    expect(top().extras).toEqual({ sid: 'wap', search_name: '全棉 ', type: 'search' });
+    expect(window_el('res_index').querySelector<HTMLInputElement>('#search_name')?.value).toBe('全棉 ');
+    expect(messages()).toEqual([]);
+  });
+
+  it('take an early Enter in an empty field as the screen would: the toast, nothing opened', async () => {
+    await early_start();
+    early('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await start_app('res_index', { launch: true, query: '?sid=wap' });
+    await settle();
+    expect(pages()).toEqual(['res_index']);
+    expect(messages()).toEqual([
+      { what: 'toast', text: '搜索内容不能为空!', length: 'long', kind: 'in_screen' },
+    ]);
   });
 
   it.each([0, 120])(

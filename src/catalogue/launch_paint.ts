@@ -16,7 +16,8 @@ import { choose_main } from './class_menu';
 
 /**
  * The last tap made before `res_index` was there, run once the screen has taken over: a category
- * (a handler call of the markup) or one of the frame's controls, named by `data-early`.
+ * (a handler call of the markup), one of the frame's controls, named by `data-early`, or `enter` (the
+ * Enter key in the keyword field).
  */
 export type EarlyTap = { name: string; args: Literal[]; el: Element; at: number } | { control: string };
 
@@ -162,6 +163,7 @@ export function paint_early(
     move_fragment(fragment, sons_to.el, sons_to.handlers, sons_to.signal);
     sons_to = null;
   };
+  const field = layer.querySelector('input') as HTMLInputElement;
   if (menu) move_fragment(menu, list, early_handlers);
   // right after the frame they were the task a first tap on it waited behind
   if (typeof requestIdleCallback === 'function') requestIdleCallback(insert_sons, { timeout: 1000 });
@@ -172,6 +174,13 @@ export function paint_early(
     tap = { control: control.getAttribute('data-early') ?? '' };
     on_tap?.(tap);
   });
+  // Enter in the keyword field: the screen searches once it is ready (an input method's Enter is typing)
+  layer.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || e.target !== field) return;
+    e.preventDefault();
+    tap = { control: 'enter' };
+    on_tap?.(tap);
+  });
   // one laid out ahead stays where it is: moved, it would be laid out again
   if (!layer.isConnected) doc.body.append(layer);
   doc.getElementById('zr-splash')?.remove();
@@ -179,7 +188,6 @@ export function paint_early(
   const app = doc.getElementById('app');
   app?.style.setProperty('visibility', 'hidden');
 
-  const field = layer.querySelector('input') as HTMLInputElement;
   const remove_layer = () => {
     layer.remove();
     app?.style.removeProperty('visibility');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { stack } from '../platform/windows';
+import { mark_ready } from '../platform/ready';
+import { stack } from '../platform/stack';
 import {
   last_message,
   messages,
@@ -144,6 +145,21 @@ describe('res_index searches', () => {
       expect(pages()).toEqual(['res_index']);
     },
   );
+
+  it('takes an Enter pressed before the ready notice then, once however often it was pressed', async () => {
+    const { el } = await open_home();
+    const home = top();
+    home.ready = false;
+    input(el, 'search_name', '棉');
+    for (let i = 0; i < 3; i++)
+      el.querySelector('#search_name')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(pages()).toEqual(['res_index']);
+    mark_ready(home);
+    await settle();
+    expect(pages()).toEqual(['res_index', 'res_con']);
+    expect(top().extras.search_name).toBe('棉');
+  });
 
   it('passes a keyword of spaces on untrimmed, without identifier; the same text brings that window back, another opens it afresh', async () => {
     const { el } = await open_home();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen_def, stack } from '../platform/windows';
+import { screen_def } from '../platform/screen_registry';
+import { stack } from '../platform/stack';
 import { script_server, settle, start_app, top, window_el } from '../test/harness';
 
 async function tap(label: string) {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { open_window } from '../platform/windows';
+import { open_window } from '../platform/stack';
 import { expect_delay, pass } from '../test/harness';
 import { type Paging, use_paging } from './paged_list';
 import { shell_for } from './shell';

@@ -1,12 +1,18 @@
 import { alert, toast } from '../platform/messages';
+import {
+  encode_pairs,
+  endpoint_address,
+  type Family,
+  on_server,
+  type Pair,
+  query_address,
+  scheme_for,
+  server_address,
+} from './address';
 import { type Envelope, parse_envelope } from './envelope';
 import { settings } from './settings';
 
-export { type Envelope, parse_envelope };
-
-export type Family = 'App' | 'Appmem' | 'Apppurchase';
-/** An ordered query or form pair. */
-export type Pair = readonly [string, string | number];
+export { type Envelope, encode_pairs, type Family, type Pair, parse_envelope };
 
 /** What a request belongs to: when its window closes, a late reply is dropped. */
 export interface Owner {
@@ -14,25 +20,13 @@ export interface Owner {
   after(ms: number, fn: () => void): void;
 }
 
-const FAMILY_PATH: Record<Family, string> = {
-  App: '/kq/index.php/App/',
-  Appmem: '/kq/index.php/Appmem/',
-  Apppurchase: '/kq/index.php/Apppurchase/',
-};
-
-/** The three list endpoints that the marketplace serves over HTTPS. */
-const HTTPS_ACTIONS = new Set(['get_kqggd', 'get_kqgys', 'get_kqgys_search']);
-
 export function scheme_of(action: string): 'http' | 'https' {
-  const s = settings().scheme;
-  if (s === 'mixed') return HTTPS_ACTIONS.has(action) ? 'https' : 'http';
-  return s;
+  return scheme_for(settings(), action);
 }
 
 /** A plain-HTTP address under the server (pictures, web pages), `https` only where so configured. */
 export function server_url(path: string): string {
-  const s = settings();
-  return `${s.scheme === 'https' ? 'https' : 'http'}://${s.service_base}${path}`;
+  return server_address(settings(), path);
 }
 
 /**
@@ -45,7 +39,12 @@ export function server_path_url(path: unknown): string {
 }
 
 export function endpoint_url(family: Family, action: string): string {
-  return `${scheme_of(action)}://${settings().service_base}${FAMILY_PATH[family]}${action}`;
+  return endpoint_address(settings(), family, action);
+}
+
+/** Whether an address is on the marketplace server itself. */
+export function is_server_url(url: URL): boolean {
+  return on_server(settings(), url);
 }
 
 /**
@@ -66,14 +65,8 @@ export function form_body(pairs: readonly FormPair[]): string | Blob {
   );
 }
 
-/** `k=v&k=v` in the given order, each value percent-encoded as UTF-8. */
-export function encode_pairs(pairs: readonly Pair[]): string {
-  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-}
-
 export function query_url(family: Family, action: string, pairs: readonly Pair[]): string {
-  const query = encode_pairs(pairs);
-  return `${endpoint_url(family, action)}${query ? `?${query}` : ''}`;
+  return query_address(settings(), family, action, pairs);
 }
 
 // ---- debug log -------------------------------------------------------------------------------

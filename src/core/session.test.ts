@@ -73,6 +73,14 @@ describe('session writes', () => {
     expect(Object.keys(localStorage)).toEqual(['other']);
     expect(session_param('kq_appuid')).toBe('null');
   });
+
+  it("clear_session also forgets the tab's windows and drafts, and only those", () => {
+    sessionStorage.setItem('zr_tab_windows', '{"v":1,"windows":[]}');
+    sessionStorage.setItem('zr_tab_draft:a-1', '{"pmname":"府绸"}');
+    sessionStorage.setItem('other', 'x');
+    clear_session();
+    expect(Object.keys(sessionStorage)).toEqual(['other']);
+  });
 });
 
 // a member as the last login left the store

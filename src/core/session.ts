@@ -1,4 +1,5 @@
 import { store_read, store_remove, store_write } from '../platform/store';
+import { forget_tab } from '../platform/tab_memory';
 import { login_gate } from './member_gate';
 import { endpoint_url } from './service';
 import type { Shell } from './shell';
@@ -129,9 +130,13 @@ export function end_server_session(): void {
   }
 }
 
-/** Removes all sixteen keys, so nothing of one member is left for the next. */
+/**
+ * Removes all sixteen keys, so nothing of one member is left for the next, and the tab's memory of
+ * its windows and drafts: a reload after a logout brings none of the member's work back.
+ */
 export function clear_session(): void {
   for (const key of SESSION_KEYS) remove(key);
+  forget_tab();
 }
 
 export { login_gate };

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { close_window, open_window } from '../platform/windows';
+import { close_window, open_window } from '../platform/stack';
 import { script_server } from '../test/harness';
 import { insert_fragment } from './fragment';
 import { type Shell, shell_for } from './shell';

@@ -1,6 +1,8 @@
 import { inject } from 'vue';
 import type { ConfirmOptions, ToastKind, ToastLength } from '../platform/messages';
 import { alert, close_waiting, confirm, show_waiting, toast } from '../platform/messages';
+import { when_ready, window_after } from '../platform/ready';
+import { type ScreenDef, ScreenRegistry, screen_def, use_screens } from '../platform/screen_registry';
 import {
   close_record,
   close_where,
@@ -11,14 +13,9 @@ import {
   implicit_id,
   type OpenOptions,
   open_window as open_in_stack,
-  register_screens as register_in_stack,
-  type ScreenDef,
-  screen_def,
   WINDOW_KEY,
   type WindowRecord,
-  when_ready,
-  window_after,
-} from '../platform/windows';
+} from '../platform/stack';
 import {
   type Envelope,
   type Family,
@@ -51,27 +48,25 @@ export interface Screen extends ScreenDef {
   bar: Bar;
 }
 
-let pages: Readonly<Record<string, Screen>> = {};
-let unknown_page: Screen | null = null;
+let registry: ScreenRegistry<Screen> | null = null;
 
 /**
- * Hands the app's screen registry to the window stack (any other page name gets `unknown`); the
- * shell then answers from it whether a name is a page of the app, and what its bar is.
+ * Hands the app's screens to the window stack (any other page name gets `unknown`); the shell
+ * reads the same registry for whether a name is a page of the app, and what its bar is.
  */
-export function register_screens(registry: Readonly<Record<string, Screen>>, unknown: Screen): void {
-  pages = registry;
-  unknown_page = unknown;
-  register_in_stack((page) => (Object.hasOwn(registry, page) ? registry[page] : unknown));
+export function register_screens(pages: Readonly<Record<string, Screen>>, unknown: Screen): void {
+  registry = new ScreenRegistry(pages, unknown);
+  use_screens(registry);
 }
 
 /** Whether `page` is one of the app's pages (a reply may name one to open). */
 export function is_page(page: string): boolean {
-  return Object.hasOwn(pages, page);
+  return registry?.has(page) ?? false;
 }
 
 /** The bar of a page, as its registry entry gives it. */
 export function bar_of(page: string): Bar {
-  return (Object.hasOwn(pages, page) ? pages[page] : unknown_page)?.bar ?? {};
+  return registry?.get(page).bar ?? {};
 }
 
 /** Opens a screen; every opener hands over `sid` = "wap" unless it says otherwise. */

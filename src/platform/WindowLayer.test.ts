@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start_app } from '../test/harness';
 import { set_paint_wait } from './frames';
-import { close_record, open_window, screen_def } from './windows';
+import { reset_messages } from './messages';
+import { screen_def } from './screen_registry';
+import { close_record, open_window } from './stack';
 
 const frame_only = (page: string) => {
   const el = document.querySelector(`.zr-window[data-page="${page}"]`);
@@ -58,6 +60,24 @@ describe('a window opened on a screen whose code is in', () => {
     open_window('agreement');
     await vi.advanceTimersByTimeAsync(0);
     expect(frame_only('agreement').screen).toBe(true);
+  });
+
+  it('moves focus to the new window’s title, and back to the control that opened it when it closes', async () => {
+    const launch = document.querySelector<HTMLElement>('.zr-window[data-page="res_index"]');
+    const opener = launch?.querySelector<HTMLElement>('.zr-tab[data-tab="member"]');
+    // the launch screen's alert (no server here) would hold the page
+    reset_messages();
+    await vi.advanceTimersByTimeAsync(0);
+    opener?.focus();
+    expect(document.activeElement).toBe(opener);
+    const w = open_window('agreement');
+    await vi.advanceTimersByTimeAsync(20);
+    const title = document.querySelector('.zr-window[data-page="agreement"] h1');
+    expect(title?.textContent).toBe('Zendrel网会员协议');
+    expect(document.activeElement).toBe(title);
+    close_record(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe(opener);
   });
 
   it('hides the window below from touch and reading once the new frame is drawn, and back at once when it is on top again', async () => {

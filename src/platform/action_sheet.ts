@@ -1,7 +1,7 @@
 import { ActionSheet, type OverlayProps } from 'vant';
 import { createApp, h, ref } from 'vue';
 import 'vant/es/action-sheet/index.css';
-import { add_top_layer } from './windows';
+import { add_top_layer } from './layers';
 
 // the overlay is a button to Vant (a tap on it cancels): it needs a name
 const OVERLAY_NAMED = { 'aria-label': '关闭' } as Partial<OverlayProps>;
@@ -17,9 +17,12 @@ export function action_sheet(title: string, buttons: string[], cancel_text = '�
     document.body.append(host);
     const show = ref(true);
     let chosen: number | null = null;
-    const withdraw = add_top_layer(() => {
-      show.value = false;
-    });
+    const withdraw = add_top_layer(
+      () => {
+        show.value = false;
+      },
+      () => host,
+    );
     const app = createApp({
       render: () =>
         h(ActionSheet, {

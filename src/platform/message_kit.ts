@@ -13,8 +13,8 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 
+import { add_top_layer } from './layers';
 import { type ConfirmOptions, DURATION, type ToastKind, type ToastLength } from './message_kinds';
-import { add_top_layer } from './windows';
 
 allowMultipleToast(true);
 
@@ -71,17 +71,22 @@ function dialog(show: () => Promise<unknown>): Promise<Ending> {
       () => me.settle('confirm'),
       () => me.settle('cancel'),
     );
-    withdraw = add_top_layer(() => {
-      if (on_show !== me) return;
-      closeDialog();
-      me.settle('cancel');
-    });
+    withdraw = add_top_layer(
+      () => {
+        if (on_show !== me) return;
+        closeDialog();
+        me.settle('cancel');
+      },
+      // Vant draws its one dialog at the end of the page, its overlay (no control) beside it
+      () => document.querySelector('.van-dialog'),
+    );
   });
 }
 
-// the layer rule closes dialogs on the back key; Vant's own closing on popstate would leave the
-// dialog's promise unsettled
-const NO_POPSTATE = { closeOnPopstate: false };
+// the layer rule closes dialogs on the back key and Escape; Vant's own closing on popstate (or its
+// Escape, after which the layer's Escape would close the window too) would leave the dialog's
+// promise unsettled
+const NO_POPSTATE = { closeOnPopstate: false, keyboardEnabled: false };
 
 /** Its one button, the back key and the swipe all dismiss it. */
 export function alert(text: string): Promise<void> {

@@ -18,7 +18,8 @@ import {
   type VNode,
 } from 'vue';
 import './pickers.css';
-import { add_back_layer, top_window } from './windows';
+import { add_back_layer } from './layers';
+import { top_window } from './stack';
 
 export interface PickedDate {
   year: number;
@@ -241,7 +242,12 @@ async function show_popup<T>({ kind, title, columns, load }: Question<T>): Promi
     host.classList.remove('zr-sheet-closed');
     if (!host.isConnected) document.body.append(host);
     shown = me;
-    if (owner) withdraw = add_back_layer(owner, () => done(null));
+    if (owner)
+      withdraw = add_back_layer(
+        owner,
+        () => done(null),
+        () => host,
+      );
     void nextTick().then(() => name_columns(host, columns, title));
   });
 }

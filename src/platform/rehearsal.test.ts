@@ -5,7 +5,7 @@ import { SCREENS, UNKNOWN_SCREEN } from '../screens';
 import { pages, start_app } from '../test/harness';
 import { set_paint_wait } from './frames';
 import { rehearse } from './rehearsal';
-import { WINDOW_KEY } from './windows';
+import { WINDOW_KEY } from './stack';
 
 const log: string[] = [];
 const counting = defineComponent({

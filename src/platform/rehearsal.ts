@@ -1,28 +1,8 @@
 import { h, render } from 'vue';
 import { after_next_paint } from './frames';
+import { screen_def } from './screen_registry';
+import { closed_record, type WindowRecord } from './stack';
 import WindowLayer from './WindowLayer.vue';
-import { screen_def, type WindowRecord } from './windows';
-
-/** A window of `page` that is closed from the start, so nothing its layer starts lives on. */
-function closed_record(page: string): WindowRecord {
-  const life = new AbortController();
-  life.abort();
-  return {
-    key: -1,
-    page,
-    query: '',
-    id: '',
-    explicit: false,
-    launch: false,
-    extras: Object.freeze({}),
-    life,
-    asked_at: Date.now(),
-    ready: false,
-    ready_queue: [],
-    cleanups: [],
-    back_layers: [],
-  };
-}
 
 /**
  * Each page's window drawn into an element outside the page while the phone is idle, one page at a

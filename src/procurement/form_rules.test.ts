@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { is_server_url } from '../core/service';
 import { is_mobile, link_target } from './form_rules';
 
 describe('mobile number rule', () => {
@@ -56,6 +57,6 @@ describe('the publish link', () => {
     [42, null],
     [null, null],
   ])('%j leads to %j', (link, target) => {
-    expect(link_target(link, is_page, 'zr.test')).toEqual(target);
+    expect(link_target(link, is_page, is_server_url)).toEqual(target);
   });
 });

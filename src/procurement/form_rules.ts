@@ -57,7 +57,7 @@ export type LinkTarget = { page: string; query: '' | '?sid=wap' } | { path: stri
 export function link_target(
   link: unknown,
   is_page: (page: string) => boolean,
-  service_base: string,
+  on_server: (url: URL) => boolean,
 ): LinkTarget | null {
   if (typeof link !== 'string') return null;
   const text = link.trim();
@@ -71,11 +71,7 @@ export function link_target(
   } catch {
     return null;
   }
-  if (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    url.host === service_base &&
-    url.username === ''
-  ) {
+  if (on_server(url)) {
     return { path: `${url.pathname}${url.search}${url.hash}` };
   }
   return null;

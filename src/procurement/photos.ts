@@ -168,7 +168,20 @@ export function use_photos(shell: Shell, variant: PhotoVariant) {
     });
   }
 
-  return { photos, pending, add, remove, list: () => photo_list(photos) };
+  /**
+   * Puts back the photos a reloaded form had uploaded, from its saved photo list; their tiles show
+   * the server's copies (the member's own copy went with the page). Anything but a server path is
+   * left out, and the row never holds more than its limit.
+   */
+  function restore(list: string) {
+    for (const path of list.split(',')) {
+      if (photos.length >= PHOTO_LIMIT) break;
+      if (!/^\/[^/\\\s]\S*$/.test(path) || photos.some((p) => p.path === path)) continue;
+      photos.push({ key: next_key++, path });
+    }
+  }
+
+  return { photos, pending, add, remove, list: () => photo_list(photos), restore };
 }
 
 export type PhotoRow = ReturnType<typeof use_photos>;

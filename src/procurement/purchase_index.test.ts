@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DRAFT_DELAY } from '../core/draft';
 import { pick_one } from '../platform/pickers';
+import { go_back } from '../platform/stack';
 import {
   expect_delay,
   last_message,
@@ -13,6 +15,7 @@ import {
 } from '../test/harness';
 import { reset_photo_mocks } from '../test/photo_mocks';
 import { button, field, in_screen, open_form, store_member, tap, type, values } from '../test/purchase_forms';
+import { reload_tab, track_tab } from '../test/tab_reload';
 
 vi.mock('../platform/media', () => import('../test/photo_mocks'));
 vi.mock('../platform/action_sheet', () => import('../test/photo_mocks'));
@@ -214,5 +217,78 @@ describe('purchase_index', () => {
       expect(last_message()).toEqual({ what: 'alert', text: '加载中...' });
       expect(values(el, ['pmname', 'num'])).toEqual(['府绸', '10']);
     });
+  });
+});
+
+describe('purchase_index after a reload of the tab', () => {
+  const FIELDS = ['pmname', 'num', 'info', 'linkname', 'linktel', 'cf'];
+  const TYPED = ['府绸', '3000米', '门幅 160', '王建国', '13900000000', '棉'];
+  const drafts = () => Object.keys(sessionStorage).filter((k) => k.startsWith('zr_tab_draft:'));
+
+  async function fill(reply: Record<string, unknown> = { status: 'error' }) {
+    track_tab();
+    const { el, server } = await open_form('purchase_index', {
+      ajax_upload: { data: { status: 1, imgurl: './Uploads/a.png' } },
+      ajax_uploadfull: { data: reply },
+    });
+    await tap(button(el, '填写更多信息'));
+    type(el, Object.fromEntries(FIELDS.map((f, i) => [f, TYPED[i]])));
+    field(el, 'checkbox_xh').click();
+    await tap(el.querySelector<HTMLButtonElement>('.pf-photo-add')!);
+    return { el, server };
+  }
+
+  it('comes back with the texts, the switch, the extra rows open and the uploaded photo from the server', async () => {
+    await fill();
+    await pass(DRAFT_DELAY);
+    await reload_tab();
+    expect(pages()).toEqual(['res_index', 'purchase_index']);
+    expect(top()).toMatchObject({ id: 'purchase_index', explicit: true, extras: { sid: 'wap' } });
+    const el = window_el('purchase_index');
+    expect(values(el, FIELDS)).toEqual(TYPED);
+    expect((field(el, 'checkbox_xh') as HTMLInputElement).checked).toBe(true);
+    expect(el.querySelector('.pi-more-open')).not.toBeNull();
+    expect([...el.querySelectorAll('.pf-photo img')].map((img) => img.getAttribute('src'))).toEqual([
+      'http://zr.test/kq/Uploads/a.png',
+    ]);
+    // and it is what the form sends
+    const server = script_server({ ajax_uploadfull: { data: { status: 'error' } } });
+    await tap(button(el, '提交'));
+    expect(server.of('ajax_uploadfull')[0].params).toMatchObject({
+      pmname: '府绸',
+      checkbox_xh: '1',
+      cf: '棉',
+      photos: '/kq/Uploads/a.png',
+    });
+  });
+
+  it('writes the draft once the typing has rested 400 ms, and at once when the page goes', async () => {
+    const { el } = await fill();
+    await expect_delay(DRAFT_DELAY, () => drafts().length === 1);
+    type(el, { pmname: '府绸 2' });
+    window.dispatchEvent(new Event('pagehide'));
+    await reload_tab();
+    expect(values(window_el('purchase_index'), ['pmname'])).toEqual(['府绸 2']);
+  });
+
+  it("an invalid-member reply forgets the tab's memory: after a reload the form does not come back", async () => {
+    const { el } = await fill({ status: -1 });
+    await pass(DRAFT_DELAY);
+    await tap(button(el, '提交'));
+    expect(drafts()).toEqual([]);
+    await reload_tab();
+    expect(pages()).toEqual(['res_index']);
+  });
+
+  it.each([
+    ['a successful submit', async (el: HTMLElement) => tap(button(el, '提交'))],
+    ['going back', async () => go_back()],
+  ])('forgets the draft after %s', async (_case, end) => {
+    const { el } = await fill({ status: 'success', link: 'purchase_manage.html' });
+    await pass(DRAFT_DELAY);
+    expect(drafts()).toHaveLength(1);
+    await end(el);
+    await pass(DRAFT_DELAY);
+    expect(drafts()).toEqual([]);
   });
 });

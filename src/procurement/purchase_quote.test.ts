@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { open_window, stack } from '../platform/windows';
+import { open_window, stack } from '../platform/stack';
 import { expect_delay, last_message, pages, pass, top } from '../test/harness';
 import { button, field, in_screen, open_form, store_member, tap, type, values } from '../test/purchase_forms';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { stack } from '../platform/windows';
+import { stack } from '../platform/stack';
 import { expect_delay, last_message, pages, pass, top } from '../test/harness';
 import { all, open, text } from '../test/request_screens';
 

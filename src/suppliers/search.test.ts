@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { open_window } from '../platform/windows';
+import { open_window } from '../platform/stack';
 import { last_message, pages, pass, script_server, settle, start_app, window_el } from '../test/harness';
 
 const supplier = (id: number, gys_class: string) => ({

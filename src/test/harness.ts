@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 import { nextTick } from 'vue';
 import App from '../App.vue';
 import { shown_messages } from '../platform/messages';
-import { type OpenOptions, open_window, screen_def, stack, type WindowRecord } from '../platform/windows';
+import { screen_def } from '../platform/screen_registry';
+import { type OpenOptions, open_window, stack, type WindowRecord } from '../platform/stack';
 
 /** One request the screen sent, as the server saw it. */
 export interface SentRequest {

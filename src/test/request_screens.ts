@@ -1,5 +1,6 @@
 // Opening the screens behind a purchase request, and reading them back as text.
-import { open_window, screen_def, type WindowRecord } from '../platform/windows';
+import { screen_def } from '../platform/screen_registry';
+import { open_window, type WindowRecord } from '../platform/stack';
 import { type Scripted, script_server, settle, start_app, window_el } from './harness';
 
 export type Extras = Record<string, string | number>;

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { query_get } from '../core/service';
 import { script_server } from '../test/harness';
-import { back_key, close_window, go_back, implicit_id, open_window, stack, window_after } from './windows';
+import { back_key } from './layers';
+import { window_after } from './ready';
+import { close_window, go_back, implicit_id, open_window, stack } from './stack';
 
 describe('window identity', () => {
   it('makes the implicit identifier from the page file address and the query', () => {
@@ -69,16 +71,6 @@ describe('closing', () => {
     go_back();
     expect(back_key()).toBe(false);
     expect(stack).toEqual([launch]);
-  });
-
-  it('cancels the timers of a closed window', () => {
-    vi.useFakeTimers();
-    const w = open_window('res_con', { id: 'res_con' });
-    const fired = vi.fn();
-    window_after(w, 1000, fired);
-    close_window('res_con');
-    vi.advanceTimersByTime(2000);
-    expect(fired).not.toHaveBeenCalled();
   });
 
   it('drops a reply that arrives after its window closed', async () => {
