@@ -8,9 +8,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { camera_photo, weak_link } from '../e2e/camera_photo';
-import { link_shaper, WEAK_LINK } from '../e2e/link_shaper';
+import { camera_photo } from '../e2e/camera_photo';
+import { body_ms } from '../e2e/field_lab';
+import { WEAK_LINK } from '../e2e/link_shaper';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
+import { type FieldUpload, field_upload_figures, pick_to_attached } from './field_upload';
 import { body_figures } from './photo_body';
 import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
@@ -427,253 +429,40 @@ async function photo_figures(url: string) {
 }
 
 /**
- * The request form's photo over a weak link (400 ms round trip, 400 kbit/s up, 4x CPU): a 4000 x 3000
- * camera photo from the pick to its thumbnail, against what its body needs on that link alone (bytes
- * / rate + two round trips); also how soon the row shows the progress, and that 128 kbit/s still
- * gets it through.
- */
-async function upload_figures(url: string) {
-  await on_phone(async (page) => {
-    await page.addInitScript(() => {
-      const w = globalThis as unknown as {
-        __zr_up: { chosen: number; ring: number; thumb: number; bytes: number };
-      };
-      w.__zr_up = { chosen: 0, ring: 0, thumb: 0, bytes: 0 };
-      document.addEventListener(
-        'change',
-        (e) => {
-          if ((e.target as HTMLInputElement).type === 'file') w.__zr_up.chosen = performance.now();
-        },
-        true,
-      );
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (body) {
-        w.__zr_up.bytes = body instanceof Blob ? body.size : String(body ?? '').length;
-        return send.call(this, body);
-      };
-      new MutationObserver(() => {
-        const now = performance.now();
-        if (!w.__zr_up.ring && document.querySelector('[role="progressbar"]')) w.__zr_up.ring = now;
-        if (!w.__zr_up.thumb && document.querySelector('.pf-photo img')) w.__zr_up.thumb = now;
-      }).observe(document, { subtree: true, childList: true });
-    });
-    const top = () => top_window(page);
-    await page.goto(url);
-    await log_in_demo_member(page);
-    await top().locator('.mi-menu a', { hasText: '我要采购' }).tap();
-    await on_page(page, 'purchase_index');
-    const photo = await camera_photo(page, 4000, 3000);
-    await page.waitForTimeout(1000);
-    await slow_cpu(page);
-
-    const run = async (up_kbit: number) => {
-      await page.evaluate(() => {
-        (globalThis as unknown as { __zr_up: object }).__zr_up = { chosen: 0, ring: 0, thumb: 0, bytes: 0 };
-      });
-      const link = await weak_link(page, up_kbit);
-      try {
-        await top().locator('.pf-photo-add').tap();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
-        ]);
-        await chooser.setFiles(photo);
-        await page.waitForFunction(
-          () =>
-            (globalThis as unknown as { __zr_up: { thumb: number } }).__zr_up.thumb > 0 ||
-            document.querySelector('.van-toast:not([style*="display: none"])') !== null,
-          null,
-          { timeout: 150_000, polling: 50 },
-        );
-      } finally {
-        await link.end();
-      }
-      const r = await page.evaluate(
-        () =>
-          (
-            globalThis as unknown as {
-              __zr_up: { chosen: number; ring: number; thumb: number; bytes: number };
-            }
-          ).__zr_up,
-      );
-      // the thumbnail goes again (no request: the confirm only), so each run has room
-      if (r.thumb) {
-        await top().locator('.pf-photo').first().tap();
-        await page.locator('.van-dialog__confirm').tap();
-        await page.waitForTimeout(600);
-      }
-      const body_ms = (r.bytes / ((up_kbit * 1000) / 8)) * 1000 + 2 * 400;
-      return { ...r, ok: r.thumb > 0, ms: r.thumb - r.chosen, body_ms, ring_ms: r.ring - r.chosen };
-    };
-    const runs = [await run(400), await run(400), await run(400)];
-    const ratios = runs.map((r) => r.ms / r.body_ms);
-    const mid = runs.map((r) => r.ms).sort((a, b) => a - b)[1];
-    const body = runs[0];
-    console.log(
-      runs.every((r) => r.ok)
-        ? `photo upload at 400 ms / 400 kbit/s up (4000 x 3000 photo, body ${(body.bytes / 1e3).toFixed(0)} kB): pick to thumbnail ${(mid / 1000).toFixed(1)} s = ${median(ratios).toFixed(2)} x the body's own time on the link (${(body.body_ms / 1000).toFixed(1)} s; runs ${spread(ratios)}), target <= 1.2`
-        : 'photo upload at 400 kbit/s up: FAILED, target: succeeds',
-    );
-    console.log(
-      `photo upload, progress shown after the pick: ${median(runs.map((r) => r.ring_ms)).toFixed(0)} ms (max ${Math.max(...runs.map((r) => r.ring_ms)).toFixed(0)}), target <= 100 ms`,
-    );
-    const slow = await run(128);
-    console.log(
-      slow.ok
-        ? `photo upload at 128 kbit/s up: succeeds, pick to thumbnail ${(slow.ms / 1000).toFixed(1)} s = ${(slow.ms / slow.body_ms).toFixed(2)} x the body's time (${(slow.body_ms / 1000).toFixed(1)} s), target: succeeds`
-        : 'photo upload at 128 kbit/s up: FAILED, target: succeeds',
-    );
-  });
-}
-
-interface Attach {
-  chosen: number;
-  attached: number;
-  failed: number;
-  bytes: number;
-}
-
-/**
- * Pick -> photo attached (the upload's reply in) on the request form, through the link shaper at
- * 400 kbit/s up, 400 ms round trip, 4x CPU: a 4000 x 3000 camera photo, this build against the
- * client built in `baseline` (today's), each on a server and phone of its own, runs alternated.
+ * Pick -> photo attached on the request form through the field lab (the link shaper at 400 kbit/s
+ * up, 400 ms round trip, 4x CPU; a 4000 x 3000 camera photo): this build against the client built
+ * in `baseline` (today's), each run on a server and phone of its own, runs alternated.
  */
 async function attach_figures(baseline: string) {
-  const builds = [baseline, dist];
-  const fast = { up_kbit: 1_000_000, down_kbit: 1_000_000, rtt_ms: 0 };
-  type Photo = Awaited<ReturnType<typeof camera_photo>>;
-  const sessions: Array<{
-    server: Awaited<ReturnType<typeof start_server>>;
-    shaper: Awaited<ReturnType<typeof link_shaper>>;
-    browser: Awaited<ReturnType<typeof launch_browser>>;
-    page?: Page;
-    photo?: Photo;
-  }> = [];
-  try {
-    for (const b of builds) {
-      const server = await server_for(b);
-      const shaper = await link_shaper({ port: Number(new URL(server.url).port) }, fast);
-      const browser = await launch_browser();
-      const session: (typeof sessions)[number] = { server, shaper, browser };
-      sessions.push(session);
-      const page = await (await phone(browser)).newPage();
-      if (process.env.ATTACH_DEBUG) {
-        page.on('console', (m) => console.error('console', m.text()));
-        page.on('request', (r) => r.url().includes('upload') && console.error('request', r.url()));
-        page.on('requestfinished', (r) => r.url().includes('upload') && console.error('finished', r.url()));
-        page.on('requestfailed', (r) => console.error('failed', r.url(), r.failure()?.errorText));
-      }
-      await page.addInitScript(() => {
-        const w = globalThis as unknown as { __zr_at: Attach };
-        w.__zr_at = { chosen: 0, attached: 0, failed: 0, bytes: 0 };
-        document.addEventListener(
-          'change',
-          (e) => {
-            if ((e.target as HTMLInputElement).type === 'file') w.__zr_at.chosen = performance.now();
-          },
-          true,
-        );
-        const open = XMLHttpRequest.prototype.open;
-        XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-          if (String(args[1]).includes('ajax_upload')) {
-            this.addEventListener('loadend', () => {
-              if (this.status >= 200 && this.status < 300) w.__zr_at.attached = performance.now();
-              else w.__zr_at.failed = performance.now();
-            });
-          }
-          return (open as (...a: unknown[]) => void).apply(this, args);
-        };
-        const send = XMLHttpRequest.prototype.send;
-        XMLHttpRequest.prototype.send = function (body) {
-          w.__zr_at.bytes = body instanceof Blob ? body.size : String(body ?? '').length;
-          return send.call(this, body);
-        };
-      });
-      await page.goto(shaper.url);
-      await log_in_demo_member(page);
-      await top_window(page).locator('.mi-menu a', { hasText: '我要采购' }).tap();
-      await on_page(page, 'purchase_index');
-      // the idle preload and the service worker's copies are in before the link is narrowed
-      await page.waitForTimeout(3000);
-      await slow_cpu(page);
-      session.page = page;
-      session.photo = await camera_photo(page, 4000, 3000);
-    }
-    const results = builds.map(() => [] as Array<{ ms: number; bytes: number; ok: boolean }>);
-    const pairs = 3;
-    for (let r = 0; r < pairs; r++) {
-      for (const [i, s] of sessions.entries()) {
-        const { page, photo } = s as Required<typeof s>;
-        const top = () => top_window(page);
-        await page.evaluate(() => {
-          (globalThis as unknown as { __zr_at: Attach }).__zr_at = {
-            chosen: 0,
-            attached: 0,
-            failed: 0,
-            bytes: 0,
-          };
-        });
-        s.shaper.set(WEAK_LINK);
-        try {
-          await top().locator('.pf-photo-add').tap();
-          const [chooser] = await Promise.all([
-            page.waitForEvent('filechooser'),
-            page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
-          ]);
-          await chooser.setFiles(photo);
-          await page.waitForFunction(
-            () => {
-              const at = (globalThis as unknown as { __zr_at: Attach }).__zr_at;
-              return at.attached > 0 || at.failed > 0;
-            },
-            null,
-            { timeout: 130_000, polling: 50 },
-          );
-        } finally {
-          s.shaper.set(fast);
-        }
-        const at = await page.evaluate(() => (globalThis as unknown as { __zr_at: Attach }).__zr_at);
-        const ok = at.attached > 0;
-        results[i].push({ ms: (ok ? at.attached : at.failed) - at.chosen, bytes: at.bytes, ok });
-        if (ok) {
-          // the photo goes again (a confirm only), so each run has room
-          await top().locator('.pf-photo img').first().waitFor({ timeout: 30_000 });
-          await page.waitForTimeout(500);
-          await top().locator('.pf-photo').first().tap();
-          await page.locator('.van-dialog__confirm').tap();
-        }
-        await page.waitForTimeout(1500);
-      }
-    }
-    const what =
-      'pick -> photo attached on the request form through the link shaper (400 kbit/s up, 400 ms round trip, 4x CPU; 4000 x 3000 camera photo)';
-    const told = (rs: (typeof results)[number]) => {
-      const ok = rs.filter((r) => r.ok);
-      const failed = rs.length - ok.length;
-      const kb = (rs[0].bytes / 1e3).toFixed(0);
-      if (ok.length === 0)
-        return `not attached in ${failed} of ${rs.length} runs (the upload ended as failed after ${(median(rs.map((r) => r.ms)) / 1000).toFixed(1)} s; body ${kb} kB)`;
-      return `${(median(ok.map((r) => r.ms)) / 1000).toFixed(1)} s (body ${kb} kB${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
-    };
-    const [today, ours] = results;
-    const all_ok = today.every((r) => r.ok) && ours.every((r) => r.ok);
-    const ratio = all_ok
-      ? ` = ${(median(ours.map((r) => r.ms)) / median(today.map((r) => r.ms))).toFixed(2)} x today's build; pairs ${spread(ours.map((r, i) => r.ms / today[i].ms))}`
-      : '';
-    // what today's body needs on the link alone: a floor for today's build however its upload ends
-    const floor_ms = (today[0].bytes * 8) / WEAK_LINK.up_kbit + 2 * WEAK_LINK.rtt_ms;
-    const ours_ms = median(ours.filter((r) => r.ok).map((r) => r.ms));
-    const floor = ours.some((r) => r.ok)
-      ? `; against the floor of today's body on the link (${(floor_ms / 1000).toFixed(1)} s: bytes / rate + two round trips) ${(ours_ms / floor_ms).toFixed(2)} x`
-      : '';
-    console.log(`${what}: ${told(ours)}${ratio}; today's build ${told(today)}${floor}; target <= 0.8 x`);
-  } finally {
-    for (const s of sessions) {
-      await s.browser.close().catch(() => {});
-      await s.shaper.close().catch(() => {});
-      await s.server.stop();
-    }
+  const pairs = 3;
+  const today: FieldUpload[] = [];
+  const ours: FieldUpload[] = [];
+  for (let i = 0; i < pairs; i++) {
+    today.push(...(await pick_to_attached(baseline)));
+    ours.push(...(await pick_to_attached(dist)));
   }
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const told = (rs: FieldUpload[]) => {
+    const ok = rs.filter((r) => r.ok);
+    const kb = `body ${(rs[0].bytes / 1e3).toFixed(0)} kB`;
+    if (ok.length === 0)
+      return `not attached in any of ${rs.length} runs (${rs.map((r) => `"${r.failure || 'no end'}" after ${s(r.ms)}`).join(', ')}; ${kb})`;
+    const failed = rs.length - ok.length;
+    return `${s(median(ok.map((r) => r.ms)))} (${kb}${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
+  };
+  const all_ok = [...today, ...ours].every((r) => r.ok);
+  const ratio = all_ok
+    ? ` = ${(median(ours.map((r) => r.ms)) / median(today.map((r) => r.ms))).toFixed(2)} x today's build (pairs ${spread(ours.map((r, i) => r.ms / today[i].ms))})`
+    : '';
+  // what today's body needs on the link alone: a floor for today's build however its upload ends
+  const floor_ms = body_ms(today[0].bytes, WEAK_LINK.up_kbit);
+  const attached = ours.filter((r) => r.ok);
+  const floor = attached.length
+    ? `; against today's body's own time on the link (${s(floor_ms)}) ${(median(attached.map((r) => r.ms)) / floor_ms).toFixed(2)} x`
+    : '';
+  console.log(
+    `pick -> photo attached, field lab (400 kbit/s up / 400 ms, 4x CPU, 4000 x 3000 camera photo): this build ${told(ours)}${ratio}; today's build ${told(today)}${floor}; target <= 0.8 x today's build`,
+  );
 }
 
 /** Appending page 100 costs what page 1 costs; 2,000 rows scroll with no long task. */
@@ -772,16 +561,7 @@ const only = process.argv.slice(2);
 const baseline_dist = process.env.BASELINE_DIST ? path.resolve(process.env.BASELINE_DIST) : undefined;
 
 /** The stand-in server serving the client built in `client_dir`. */
-async function server_for(client_dir: string) {
-  const before = process.env.CLIENT_DIR;
-  process.env.CLIENT_DIR = client_dir;
-  try {
-    return await start_server();
-  } finally {
-    if (before === undefined) delete process.env.CLIENT_DIR;
-    else process.env.CLIENT_DIR = before;
-  }
-}
+const server_for = (client_dir: string) => start_server(client_dir);
 const want = (part: string) => only.length === 0 || only.includes(part);
 if (want('build')) build_figures();
 if (want('start') || only.includes('rows')) start_figures();
@@ -813,7 +593,7 @@ if (
     }
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
-    if (want('upload')) await upload_figures(server.url);
+    if (want('upload')) await field_upload_figures(dist);
   } finally {
     await server.stop();
   }

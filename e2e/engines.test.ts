@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode_png } from '../server/png.ts';
+import { make_camera_photo, pick_camera_photo } from './camera_photo';
 import {
   check_screen,
   count_shown,
@@ -18,6 +19,8 @@ import {
 } from './engines/driver';
 import { launch_firefox } from './engines/firefox';
 import { launch_webkit } from './engines/webkit';
+import { attach_bound_ms, body_ms, tile_picture_loaded, upload_record, watch_upload } from './field_lab';
+import { type LinkShaper, LOCAL_LINK, link_shaper, WEAK_LINK } from './link_shaper';
 import { type RunningServer, register_member, start_server } from './support';
 
 // The core journeys in the engines of other phones: WebKit (every browser on an iPhone) and
@@ -80,18 +83,26 @@ function behind_inert(): boolean {
 const DATE_PICKER = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="请选择日期"]';
 const REGION_PICKER = '.zr-sheet:not(.zr-sheet-closed) .van-popup[aria-label="选择公司所在地区"]';
 
+// Every journey goes through the field lab's link shaper, over the machine's own link but for the
+// photo's upload, which goes over the weak one.
 describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
   let server: RunningServer;
   let engine: Engine;
+  let shaper: LinkShaper;
+  /** The app's address, through the link. */
+  let app_url = '';
   const number = name === 'webkit' ? '15700002222' : '15700003333';
 
   beforeAll(async () => {
     [server, engine] = await Promise.all([start_server(), launch()]);
+    shaper = await link_shaper({ port: Number(new URL(server.url).port) }, LOCAL_LINK);
+    app_url = shaper.url;
     await register_member(server.url, server.data_dir, number, PASSWORD);
     await engine.set_viewport(375, 667);
   });
   afterAll(async () => {
     await engine?.close();
+    await shaper?.close();
     await server?.stop();
   });
 
@@ -114,7 +125,7 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
   }
 
   it('browses as a visitor: a category, its offers and an offer card', async () => {
-    await open(engine, server.url);
+    await open(engine, app_url);
     await wait_page(engine, 'res_index');
     await shown('.ri-category-list .class1');
     await check_screen(engine, 'res_index');
@@ -296,16 +307,42 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     expect(await engine.evaluate(() => localStorage.getItem('kq_appbirthday'))).toBe(birthday);
   });
 
-  it('publishes a purchase request with a photo', async () => {
+  it('publishes a purchase request with a camera photo at 400 kbit/s up / 400 ms: its own picture at once, attached, and shown on the published request', async () => {
     await engine.click('top .mi-menu a', '我要采购');
     await wait_page(engine, 'purchase_index');
-    await engine.evaluate(pick_next, SAMPLE);
+    await engine.evaluate(make_camera_photo, { width: 4000, height: 3000 });
+    await engine.evaluate(watch_upload);
+    await engine.evaluate(pick_camera_photo);
+    shaper.set(WEAK_LINK);
     await engine.click('top .pf-photo-add');
     await engine.click('.van-action-sheet__item', '从手机相册选择');
-    await until(engine, 'the photo', count_shown, ['top .pf-photo', null], (n) => n === 1, 30_000);
+    // the member's own picture, drawn, while its upload is still on its way
+    await until(engine, 'its own picture', tile_picture_loaded, [], (shown) => shown, 10_000);
+    expect(await engine.evaluate(count_shown, 'top .pf-photo', null)).toBe(0);
     await engine.fill('top input[name="pmname"]', `${name}样布`);
     await engine.fill('top input[name="num"]', '3000米');
     await engine.fill('top textarea[name="info"]', '门幅 160，克重 120');
+    await until(
+      engine,
+      'the photo attached',
+      () => {
+        const r = (window as unknown as { __zr_up: { attached: number; failed: number; failure: string } })
+          .__zr_up;
+        return r.attached > 0 || r.failed > 0 ? r.failure || 'attached' : '';
+      },
+      [],
+      (end) => end !== '',
+      90_000,
+    );
+    shaper.set(LOCAL_LINK);
+    const r = await engine.evaluate(upload_record);
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    console.log(
+      `${name}, 4000 x 3000 photo at 400 kbit/s: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, 400))} on the link), pick -> picture ${r.picture ? `${(r.picture - r.picked).toFixed(0)} ms` : 'never'}, pick -> ${r.attached ? `attached ${s(r.attached - r.picked)}` : `"${r.failure}" ${s(r.failed - r.picked)}`} (bound ${s(attach_bound_ms(r.bytes, 400))})`,
+    );
+    expect(r.failure).toBe('');
+    // more than 10 s on the link: the old rule of 10 s after the last byte handed over would fail it
+    expect(body_ms(r.bytes, 400)).toBeGreaterThan(12_000);
     // a reload brings the form back as it was, its photo loaded from the server's copy
     await reload();
     await wait_page(engine, 'purchase_index', 15_000);
@@ -326,10 +363,24 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
     await check_screen(engine, 'purchase_index');
     await engine.click('top button[type="submit"]');
     await wait_message(engine, '提交成功');
+    await wait_page(engine, 'purchase_manage');
+    await engine.click('top .to_info', `${name}样布`);
+    await wait_page(engine, 'purchase_info');
+    await until(
+      engine,
+      'the photo on the detail',
+      () => {
+        const windows = document.querySelectorAll('.zr-window');
+        const img = windows[windows.length - 1]?.querySelector<HTMLImageElement>('.pi-photo img');
+        return img?.complete ? img.naturalWidth : 0;
+      },
+      [],
+      (width) => width === 700,
+    );
   });
 
   it('quotes on another member’s request with a photo', async () => {
-    await open(engine, server.url);
+    await open(engine, app_url);
     await wait_page(engine, 'res_index');
     await engine.click('top .zr-tab[data-tab="member"]');
     await wait_page(engine, 'mem_index');
@@ -363,7 +414,7 @@ describe.for(ENGINES)('the core journeys in %s', ([name, launch]) => {
       true,
     );
     await server.stop();
-    await open(engine, server.url);
+    await open(engine, app_url);
     await until(
       engine,
       'the alert',

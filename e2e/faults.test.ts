@@ -29,6 +29,8 @@ interface Row {
   arrived(page: Page): Promise<void>;
   /** What the screen shows after its reply was lost, beyond keeping what it showed. */
   lost?(page: Page, expect: ExpectStatic): Promise<void>;
+  /** A photo's upload: its tile stays after the failure, to be sent again, beside what the form showed. */
+  photo?: boolean;
 }
 
 const top = top_window;
@@ -415,6 +417,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'purchase_index, photo',
+    photo: true,
     action: 'ajax_upload',
     via: 'form_post',
     failure: '网络异常，请稍后再试！',
@@ -444,6 +447,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'purchase_quote, photo',
+    photo: true,
     action: 'ajax_upload',
     via: 'form_post',
     failure: ERROR,
@@ -743,9 +747,18 @@ describe.concurrent('every request lost or late, on every screen', () => {
       if (expected.length) await expect.poll(new_messages, { timeout: 4000 }).toEqual(expected);
       // a screen opened by the start may still be building when its request has left
       if (row.at_load) await expect.poll(() => top(page).count()).toBeGreaterThan(0);
+      // a failed photo's tile, with its picture and a tap to send it again, once it is drawn
+      if (row.photo)
+        await expect
+          .poll(() => top(page).locator('.pf-photo-failed:has(img) .pf-photo-retry').count())
+          .toBe(1);
       const kept = await screen_state(page);
-      // a form stays as it was filled in, what it showed included
-      if (!row.at_load) expect(kept, 'what the member typed and the screen showed').toEqual(before);
+      // a form stays as it was filled in, what it showed included, and a failed photo its tile
+      if (row.photo) {
+        const fields = ({ page, fields }: typeof kept) => ({ page, fields });
+        expect(fields(kept), 'what the member typed').toEqual(fields(before));
+        expect(kept.pictures, 'the failed photo in its tile').toBe(before.pictures + 1);
+      } else if (!row.at_load) expect(kept, 'what the member typed and the screen showed').toEqual(before);
       if (row.via === 'query_get' && expected.length) {
         await page.locator('.van-dialog:visible .van-dialog__confirm').tap();
         await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);

@@ -11,6 +11,9 @@ export interface Link {
 /** Where members are: 400 kbit/s up, 1.6 Mbit/s down, 400 ms round trip. */
 export const WEAK_LINK: Link = { up_kbit: 400, down_kbit: 1600, rtt_ms: 400 };
 
+/** As good as the machine's own: for the steps of a journey that are not about the link. */
+export const LOCAL_LINK: Link = { up_kbit: 1_000_000, down_kbit: 1_000_000, rtt_ms: 0 };
+
 export interface LinkShaper {
   /** The port the browser connects to instead of the server's. */
   readonly port: number;

@@ -35,25 +35,40 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real stand-in server on a free port with a fresh data folder, serving the built client. */
-export async function start_server(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html')))
+/**
+ * The real stand-in server on a free port with a fresh data folder, serving the built client
+ * (this work tree's dist/, or `client_dir`).
+ */
+export async function start_server(client_dir = path.join(root, 'dist')): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(client_dir, 'index.html')))
     throw new Error('build the client first (npm run build)');
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-e2e-'));
   // a range port can be taken between its check and the server's bind: then the next one
   for (let attempt = 1; ; attempt++) {
     try {
-      return await start_server_on(String(await listen_port()), data_dir);
+      return await start_server_on(String(await listen_port()), data_dir, client_dir);
     } catch (e) {
       if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e;
     }
   }
 }
 
-async function start_server_on(port: string, data_dir: string): Promise<RunningServer> {
+async function start_server_on(port: string, data_dir: string, client_dir: string): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', port, '--host', '127.0.0.1', '--data-dir', data_dir],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      port,
+      '--host',
+      '127.0.0.1',
+      '--data-dir',
+      data_dir,
+      '--client-dir',
+      client_dir,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';

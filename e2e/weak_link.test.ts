@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { camera_photo, weak_link } from './camera_photo';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { camera_photo } from './camera_photo';
+import { attach_bound_ms, body_ms, tile_picture_loaded, upload_record, watch_upload } from './field_lab';
+import { type LinkShaper, LOCAL_LINK, link_shaper, WEAK_LINK } from './link_shaper';
 import { check_accessibility, journeys, screenshot, top_window } from './support';
 
 const app = journeys();
@@ -34,54 +36,151 @@ const own_pictures = (page: Page) =>
       ]),
     );
 
-describe('a photo over a weak link', () => {
-  it('attaches a camera photo on the request form at 400 ms / 400 kbit/s up, showing its progress meanwhile', async () => {
-    const page = await app.phone_page();
-    await page.goto(app.url());
-    await log_in(page);
-    await menu(page, '我要采购', 'purchase_index');
+// The field lab: the link shaper between this browser and the server, below the browser's socket.
+// Each journey loads and logs in over the machine's own link; only the photo goes over the weak one.
+let shaper: LinkShaper;
+beforeAll(async () => {
+  shaper = await link_shaper({ port: Number(new URL(app.url()).port) }, LOCAL_LINK);
+});
+afterAll(() => shaper?.close());
+
+/** A member on the request form, loaded through the link; no service worker shares the link. */
+async function request_form() {
+  shaper.offline(false);
+  shaper.set(LOCAL_LINK);
+  const page = await app.phone_page({ serviceWorkers: 'block' });
+  await page.goto(shaper.url);
+  await log_in(page);
+  await menu(page, '我要采购', 'purchase_index');
+  await page.evaluate(watch_upload);
+  return page;
+}
+
+async function pick(page: Page, photo: Awaited<ReturnType<typeof camera_photo>>) {
+  await top(page).locator('.pf-photo-add').tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
+  ]);
+  await chooser.setFiles(photo);
+}
+
+const shown_toast = (page: Page, text: string) =>
+  page
+    .locator('.van-toast:visible', { hasText: text })
+    .count()
+    .then((n) => n > 0);
+
+/** Until the upload ends: its thumbnail attached, or a failure message (its text, so that a failure says what it was). */
+const upload_end = (page: Page, timeout: number) =>
+  expect
+    .poll(() => page.evaluate(upload_record).then((r) => (r.attached ? 'attached' : r.failure)), { timeout })
+    .not.toBe('')
+    .then(() => page.evaluate(upload_record).then((r) => r.failure));
+
+const ring = (page: Page) => top(page).locator('[role="progressbar"]');
+
+/** The upload's figures as a line of the run's output: a journey asserts no time. */
+function report(what: string, page: Page, up_kbit: number) {
+  return page.evaluate(upload_record).then((r) => {
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    console.log(
+      `chromium, ${what}: body ${(r.bytes / 1e3).toFixed(0)} kB (${s(body_ms(r.bytes, up_kbit))} at ${up_kbit} kbit/s), pick -> picture ${r.picture ? `${(r.picture - r.picked).toFixed(0)} ms` : 'never'}, pick -> attached ${s(r.attached - r.picked)} (bound ${s(attach_bound_ms(r.bytes, up_kbit))})`,
+    );
+    return r;
+  });
+}
+
+describe('a photo through the field lab', () => {
+  it('a camera photo at 400 kbit/s up / 400 ms: its own picture at once under its ring, a wait once the body is handed over, attached, and shown on the published request', async () => {
+    const page = await request_form();
     const form = top(page);
-    // a dim room's grain: its PNG stays large however well it is packed
-    const photo = await camera_photo(page, 1200, 900, 3);
-    // the size of the body the upload sends
-    await page.evaluate(() => {
-      const send = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (body) {
-        (globalThis as { __zr_sent?: number }).__zr_sent =
-          body instanceof Blob ? body.size : String(body).length;
-        return send.call(this, body);
-      };
-    });
-    const link = await weak_link(page);
-    try {
-      await form.locator('.pf-photo-add').tap();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
-      ]);
-      await chooser.setFiles(photo);
-      const ring = form.locator('[role="progressbar"]');
-      await expect.poll(() => ring.count()).toBe(1);
-      expect(await ring.getAttribute('aria-label')).toBe('图片上传中');
-      // part of the body is out, not all of it
-      await expect
-        .poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 30_000 })
-        .toBeGreaterThan(10);
-      expect(Number(await ring.getAttribute('aria-valuenow'))).toBeLessThan(100);
-      await screenshot(page, 'weak_link_uploading');
-      await check_accessibility(page, 'purchase_index, a photo uploading');
-      await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 60_000 }).toBe(1);
-      expect(await ring.count()).toBe(0);
-      expect(await page.locator('.van-toast:visible').count()).toBe(0);
-      // the body needed well over the old 10 s on this link: 50 kB/s
-      expect(await page.evaluate(() => (globalThis as { __zr_sent?: number }).__zr_sent)).toBeGreaterThan(
-        600_000,
-      );
-    } finally {
-      await link.end();
-    }
+    // a grainy photo of a coarse weave: even packed tight its body needs well over 10 s here
+    const photo = await camera_photo(page, 4000, 3000, 96, 24);
+    shaper.set(WEAK_LINK);
+    await pick(page, photo);
+    // the member's own picture, drawn, while the upload is still on its way
+    await expect.poll(() => page.evaluate(tile_picture_loaded), { timeout: 5000 }).toBe(true);
+    expect(await ring(page).count()).toBe(1);
+    expect(await ring(page).getAttribute('aria-label')).toBe('图片上传中');
+    // the browser hands the whole body to its socket long before it is on the wire: a wait, not 100 %
+    await expect
+      .poll(() => ring(page).getAttribute('aria-valuetext'), { timeout: 30_000 })
+      .toBe('等待服务器回复');
+    expect(await form.locator('.pf-photo').count()).toBe(0);
+    await screenshot(page, 'weak_link_waiting');
+    await check_accessibility(page, 'purchase_index, a photo on the wire');
+    await form.locator('input[name="pmname"]').fill('弱网样布');
+    await form.locator('input[name="num"]').fill('3000米');
+    expect(await upload_end(page, 60_000)).toBe('');
+    const r = await report('4000 x 3000 photo at 400 kbit/s', page, WEAK_LINK.up_kbit);
+    expect(await form.locator('.pf-photo').count()).toBe(1);
+    expect(await ring(page).count()).toBe(0);
+    // far more than 10 s on this link
+    expect(body_ms(r.bytes, WEAK_LINK.up_kbit)).toBeGreaterThan(12_000);
     const thumb = form.locator('.pf-photo img');
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // published, and on its detail the photo the server keeps
+    shaper.set(LOCAL_LINK);
+    await form.locator('button[type="submit"]').tap();
+    await expect.poll(() => top_page(page), { timeout: 5000 }).toBe('purchase_manage');
+    await top(page).locator('.to_info', { hasText: '弱网样布' }).first().tap();
+    await expect.poll(() => top_page(page)).toBe('purchase_info');
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('.pi-photo img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(700);
+    await page.context().close();
+  });
+
+  it('an upload cut by the link keeps its picture in its tile, and a tap sends it again without a new pick', async () => {
+    const page = await request_form();
+    const form = top(page);
+    await form.locator('input[name="pmname"]').fill('断网样布');
+    await form.locator('input[name="num"]').fill('500米');
+    const photo = await camera_photo(page, 1600, 1200, 1, 0);
+    shaper.set(WEAK_LINK);
+    await pick(page, photo);
+    await expect.poll(() => page.evaluate(upload_record).then((r) => r.bytes)).toBeGreaterThan(0);
+    // the phone loses its signal while the photo is on the wire
+    shaper.offline(true);
+    await expect.poll(() => shown_toast(page, '网络异常，请稍后再试！')).toBe(true);
+    const retry = form.getByRole('button', { name: '重新上传图片1' });
+    await expect.poll(() => retry.count()).toBe(1);
+    expect(await page.evaluate(tile_picture_loaded)).toBe(true);
+    expect(await form.locator('input[name="pmname"]').inputValue()).toBe('断网样布');
+    // the toast has gone when the tile is looked at
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await screenshot(page, 'weak_link_failed');
+    await check_accessibility(page, 'purchase_index, a failed photo');
+    // the form is not published without it, nor with it left out
+    await form.locator('button[type="submit"]').tap();
+    await expect.poll(() => shown_toast(page, '有图片未上传成功，请点击图片重新上传或删除')).toBe(true);
+    shaper.offline(false);
+    shaper.set(LOCAL_LINK);
+    const picks = await page.evaluate(upload_record).then((r) => r.picked);
+    await retry.tap();
+    await expect.poll(() => form.locator('.pf-photo').count(), { timeout: 30_000 }).toBe(1);
+    expect(await page.evaluate(upload_record).then((r) => r.picked)).toBe(picks);
+    expect(await form.locator('.pf-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      700,
+    );
+    await page.context().close();
+  });
+
+  it('at 128 kbit/s up a photo still attaches (a plainer photo than a camera gives: its body is about 15 s on this link)', async () => {
+    const page = await request_form();
+    const photo = await camera_photo(page, 1600, 1200, 6, 0);
+    shaper.set({ ...WEAK_LINK, up_kbit: 128 });
+    await pick(page, photo);
+    expect(await upload_end(page, 60_000)).toBe('');
+    const r = await report('plain photo at 128 kbit/s', page, 128);
+    expect(await top(page).locator('.pf-photo').count()).toBe(1);
+    expect(body_ms(r.bytes, 128)).toBeGreaterThan(12_000);
     await page.context().close();
   });
 });

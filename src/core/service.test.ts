@@ -200,14 +200,16 @@ describe('form_upload', () => {
     ['progress at 5 s moves the stall limit to 15 s', [[5000, 30_000]], 15_000],
     ['progress that sends nothing new does not', [[5000, 0]], 10_000],
     [
-      'after the last byte at 27 s the reply gets 10 s',
+      'the body is all handed over at 27 s: its bytes may still be on the wire, so only the cap counts',
       [
         [9000, 40_000],
         [18_000, 80_000],
         [27_000, 'all'],
       ],
-      37_000,
+      120_000,
     ],
+    ['progress reaches the whole body without a load event', [[3000, 'total']], 120_000],
+    ['the body is handed over at once, as on a phone', [[0, 'all']], 120_000],
   ] as const)('fails when %s (at %i ms, not 1 ms before)', async (_name, steps, fails_at) => {
     const { xhr, on_success } = await start();
     let now = 0;
@@ -215,7 +217,7 @@ describe('form_upload', () => {
       await at(t - now);
       now = t;
       if (loaded === 'all') xhr.body_sent();
-      else xhr.progress(loaded);
+      else xhr.progress(loaded === 'total' ? xhr.total : loaded);
     }
     await at(fails_at - 1 - now);
     expect(failed()).toBe(false);

@@ -10,17 +10,19 @@ import {
   post_endings,
 } from './service';
 
-/** An upload fails after this long without a byte going out, or without a reply after the last one. */
+/** Before its body is handed over, an upload fails after this long without progress. */
 export const UPLOAD_STALL_MS = 10000;
 /** However it goes, an upload ends after this long. */
 export const UPLOAD_CAP_MS = 120_000;
 
 /**
  * Form POST of a photo to a procurement endpoint, ending as `form_post` does, but `on_progress`
- * gets the bytes sent and the body's size as they go out. A photo's body can need far longer than
- * 10 s on a weak link, so it fails only when 10 s pass with no byte sent, or with no reply after the
- * last byte, and in any case after 120 s. That needs upload progress, which only XMLHttpRequest
- * reports everywhere.
+ * gets the bytes handed over and the body's size as they go. A photo's body can need far longer
+ * than 10 s on a weak link, so it fails when 10 s pass with no progress while the body is being
+ * handed over, and in any case after 120 s. The browser counts a byte as sent once it is in the
+ * socket's buffer, which on a phone holds most of a photo long before it is on the wire: once the
+ * whole body is handed over (`sent === total`), the reply is awaited up to the 120 s alone. That
+ * needs upload progress, which only XMLHttpRequest reports everywhere.
  */
 export function form_upload(
   owner: Owner,
@@ -49,18 +51,21 @@ export function form_upload(
   // one timer at a time: when it fires early (progress came since), it waits out the rest
   let deadline = 0;
   let sent = 0;
+  let handed_over = false;
   const watch = (ms: number) =>
     owner.after(ms, () => {
-      if (done) return;
+      if (done || handed_over) return;
       const left = deadline - performance.now();
       if (left > 0) watch(left);
       else endings.fail();
     });
   const moved = (loaded: number) => {
-    if (done || loaded <= sent) return;
-    sent = loaded;
+    if (done || handed_over || loaded <= sent) return;
+    sent = Math.min(loaded, total);
+    // the last byte is in the socket: from now on only the cap counts
+    if (sent >= total) handed_over = true;
     deadline = performance.now() + UPLOAD_STALL_MS;
-    on_progress(Math.min(loaded, total), total);
+    on_progress(sent, total);
   };
   xhr.upload.onprogress = (e) => moved(e.loaded);
   xhr.upload.onload = () => moved(total);

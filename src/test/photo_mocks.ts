@@ -19,6 +19,6 @@ export function reset_photo_mocks(): void {
   take_photo.mockReset().mockResolvedValue(FILE);
   pick_from_gallery.mockReset().mockResolvedValue(FILE);
   choose_file.mockReset().mockResolvedValue(FILE);
-  shrunk_png_base64.mockReset().mockResolvedValue('iVBORw0KGgo+/=');
+  shrunk_png_base64.mockReset().mockResolvedValue('iVBORw0KGgo+/w==');
   resize_kit.mockReset().mockResolvedValue('/9j/4AAQ');
 }
