@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { camera_photo } from '../e2e/camera_photo';
 import type { Engine } from '../e2e/engines/driver';
@@ -92,22 +93,34 @@ interface Encoded {
 type Result = { name: string; base: Encoded; ours: Encoded };
 
 /**
- * Today's encoding, as a worker of its own: the canvas's PNG of the same drawing, as the form
- * value (its Base64 percent-encoded).
+ * Today's encoding, as a media worker of its own: the drawing encoded by the canvas, as the form
+ * value (its Base64 percent-encoded). It answers the app's jobs as the app's worker does.
  */
-const CANVAS_PNG_WORKER = `onmessage = async (ev) => {
-  const { id, bitmap, width, height } = ev.data;
+export const CANVAS_WORKER = `onmessage = async (ev) => {
+  const { id, bitmap, width, height, type, quality } = ev.data;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
+  if (type === 'image/jpeg') {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+  }
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality })).arrayBuffer());
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   const field = btoa(text).replace(/[+/=]/g, (c) => (c === '+' ? '%2B' : c === '/' ? '%2F' : '%3D'));
   postMessage({ id, field: new Blob([field]) });
 };`;
+
+/** A copy of the client built in `dist` whose media worker encodes by the canvas, as today's does. */
+export function with_canvas_worker(dist: string): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'zr-canvas-worker-'));
+  fs.cpSync(dist, copy, { recursive: true });
+  fs.writeFileSync(worker_file(copy), CANVAS_WORKER);
+  return copy;
+}
 
 /** `dist`'s photo bodies against the canvas PNG's. */
 export async function body_figures(dist: string): Promise<void> {
@@ -115,7 +128,7 @@ export async function body_figures(dist: string): Promise<void> {
   const js = 'text/javascript';
   const files: Record<string, { type: string; body: Buffer }> = {
     '/': { type: 'text/html', body: Buffer.from('<!doctype html><title>photo body</title>') },
-    '/base.js': { type: js, body: Buffer.from(CANVAS_PNG_WORKER) },
+    '/base.js': { type: js, body: Buffer.from(CANVAS_WORKER) },
     '/ours.js': { type: js, body: fs.readFileSync(worker_file(dist)) },
   };
   for (const p of photos) files[`/${p.name}.jpg`] = { type: 'image/jpeg', body: p.jpeg };

@@ -13,7 +13,7 @@ import { body_ms } from '../e2e/field_lab';
 import { WEAK_LINK } from '../e2e/link_shaper';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
 import { type FieldUpload, field_upload_figures, pick_to_attached } from './field_upload';
-import { body_figures } from './photo_body';
+import { body_figures, with_canvas_worker } from './photo_body';
 import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
 import { median } from './stats';
@@ -431,15 +431,20 @@ async function photo_figures(url: string) {
 /**
  * Pick -> photo attached on the request form through the field lab (the link shaper at 400 kbit/s
  * up, 400 ms round trip, 4x CPU; a 4000 x 3000 camera photo): this build against the client built
- * in `baseline` (today's), each run on a server and phone of its own, runs alternated.
+ * in `baseline` (today's), and against this build with its media worker encoding by the canvas as
+ * today's does (the encoder's own share); each run on a server and phone of its own, alternated.
  */
 async function attach_figures(baseline: string) {
-  const pairs = 3;
-  const today: FieldUpload[] = [];
-  const ours: FieldUpload[] = [];
-  for (let i = 0; i < pairs; i++) {
-    today.push(...(await pick_to_attached(baseline)));
-    ours.push(...(await pick_to_attached(dist)));
+  const canvas_copy = with_canvas_worker(dist);
+  const builds = { today: baseline, canvas: canvas_copy, ours: dist };
+  const got: Record<keyof typeof builds, FieldUpload[]> = { today: [], canvas: [], ours: [] };
+  try {
+    for (let i = 0; i < 3; i++) {
+      for (const [k, d] of Object.entries(builds) as Array<[keyof typeof builds, string]>)
+        got[k].push(...(await pick_to_attached(d)));
+    }
+  } finally {
+    fs.rmSync(canvas_copy, { recursive: true, force: true });
   }
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const told = (rs: FieldUpload[]) => {
@@ -448,20 +453,26 @@ async function attach_figures(baseline: string) {
     if (ok.length === 0)
       return `not attached in any of ${rs.length} runs (${rs.map((r) => `"${r.failure || 'no end'}" after ${s(r.ms)}`).join(', ')}; ${kb})`;
     const failed = rs.length - ok.length;
-    return `${s(median(ok.map((r) => r.ms)))} (${kb}${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
+    return `${s(median(ok.map((r) => r.ms)))} (runs ${ok.map((r) => s(r.ms)).join(', ')}; ${kb}${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
   };
-  const all_ok = [...today, ...ours].every((r) => r.ok);
-  const ratio = all_ok
-    ? ` = ${(median(ours.map((r) => r.ms)) / median(today.map((r) => r.ms))).toFixed(2)} x today's build (pairs ${spread(ours.map((r, i) => r.ms / today[i].ms))})`
-    : '';
+  const against = (base: FieldUpload[], name: string) =>
+    [...base, ...got.ours].every((r) => r.ok)
+      ? `${(median(got.ours.map((r) => r.ms)) / median(base.map((r) => r.ms))).toFixed(2)} x ${name} (pairs ${spread(got.ours.map((r, i) => r.ms / base[i].ms))})`
+      : `no ratio to ${name}: not every run attached`;
   // what today's body needs on the link alone: a floor for today's build however its upload ends
-  const floor_ms = body_ms(today[0].bytes, WEAK_LINK.up_kbit);
-  const attached = ours.filter((r) => r.ok);
-  const floor = attached.length
-    ? `; against today's body's own time on the link (${s(floor_ms)}) ${(median(attached.map((r) => r.ms)) / floor_ms).toFixed(2)} x`
-    : '';
+  const floor_ms = body_ms(got.today[0].bytes, WEAK_LINK.up_kbit);
+  const attached = got.ours.filter((r) => r.ok);
   console.log(
-    `pick -> photo attached, field lab (400 kbit/s up / 400 ms, 4x CPU, 4000 x 3000 camera photo): this build ${told(ours)}${ratio}; today's build ${told(today)}${floor}; target <= 0.8 x today's build`,
+    "pick -> photo attached, field lab (400 kbit/s up / 400 ms, 4x CPU, 4000 x 3000 camera photo), target <= 0.8 x today's build:",
+  );
+  console.log(`  this build: ${told(got.ours)}`);
+  console.log(`  today's build: ${told(got.today)}; this build ${against(got.today, "today's build")}`);
+  if (attached.length)
+    console.log(
+      `    against the time today's body needs on the link alone (${s(floor_ms)}): ${(median(attached.map((r) => r.ms)) / floor_ms).toFixed(2)} x`,
+    );
+  console.log(
+    `  this build with today's canvas PNG (the encoder's share): ${told(got.canvas)}; this build ${against(got.canvas, 'it')}`,
   );
 }
 
