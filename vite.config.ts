@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import { buildSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { write_inline_start } from './scripts/inline_start.mjs';
+import { bundle_script, write_inline_start } from './scripts/inline_start.mjs';
 import { write_page_address } from './server/page_address.mjs';
 import { clean_base } from './src/core/address';
 
@@ -295,17 +294,11 @@ function offline_start(): Plugin {
       all.delete('index.html');
       for (const f of start) if (!all.has(f)) throw new Error(`offline_start: no file ${f}`);
       const rest = [...all].filter((f) => !start.has(f)).sort();
-      const out = buildSync({
-        entryPoints: [path.resolve(import.meta.dirname, 'src/boot/worker_keep.ts')],
-        bundle: true,
-        minify: true,
-        format: 'iife',
-        target: 'es2020',
-        write: false,
-        logLevel: 'silent',
-        define: { __ZR_START__: JSON.stringify([...start].sort()), __ZR_REST__: JSON.stringify(rest) },
+      const source = bundle_script('src/boot/worker_keep.ts', {
+        __ZR_START__: JSON.stringify([...start].sort()),
+        __ZR_REST__: JSON.stringify(rest),
       });
-      this.emitFile({ type: 'asset', fileName: 'sw-keep.js', source: out.outputFiles[0].text });
+      this.emitFile({ type: 'asset', fileName: 'sw-keep.js', source });
     },
   };
 }

@@ -8,20 +8,32 @@ const root = path.resolve(import.meta.dirname, '..');
 const PLACEHOLDER = '<script data-zr-inline-start></script>';
 
 /**
- * The inline start's code, bundled and minified for the page.
+ * A module of the app with what it imports, as one minified script that runs where no module
+ * loader is: a page's inline script, a worker's imported script.
+ * @param {string} entry path from the project's root
+ * @param {Record<string, string>} [define] names replaced by these texts of code
  * @returns {string}
  */
-export function inline_start_code() {
+export function bundle_script(entry, define = {}) {
   const out = buildSync({
-    entryPoints: [path.join(root, 'src/boot/inline_start.ts')],
+    entryPoints: [path.join(root, entry)],
     bundle: true,
     minify: true,
     format: 'iife',
     target: 'es2020',
     write: false,
     logLevel: 'silent',
+    define,
   });
-  const code = out.outputFiles[0].text.trim();
+  return out.outputFiles[0].text;
+}
+
+/**
+ * The inline start's code, bundled and minified for the page.
+ * @returns {string}
+ */
+export function inline_start_code() {
+  const code = bundle_script('src/boot/inline_start.ts').trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('inline start: text that cannot stand in a script');
   return code;
 }
