@@ -1,6 +1,7 @@
 // Benchmarks: every figure is printed as a ratio against a baseline measured in the same run, with
 // its target. Never part of the tests: speed is measured here, not asserted.
-//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|server, one or more]
+//   npm run bench [-- start|rows|build|screens|session|taps|lists|photo|upload|attach|body|server, one or more]
+//   (pickers alone: the taps' picker figures)
 //   npm run bench -- start one categories: only those start figures (one|two origins, categories|rows)
 //   (rows alone: the start's figures until the first offer rows, both deployments)
 import { spawnSync } from 'node:child_process';
@@ -8,8 +9,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { camera_photo } from '../e2e/camera_photo';
+import { body_ms } from '../e2e/field_lab';
+import { WEAK_LINK } from '../e2e/link_shaper';
 import { launch_browser, phone, start_server, top_window } from '../e2e/support';
-import { field_upload_figures } from './field_upload';
+import { type FieldUpload, field_upload_figures, pick_to_attached } from './field_upload';
+import { body_figures, with_canvas_worker } from './photo_body';
 import { screen_figures, session_figures, slow_cpu } from './screens';
 import { server_figures } from './server';
 import { median } from './stats';
@@ -61,6 +65,7 @@ function start_figures() {
       m[1].split(' ').map(Number),
     );
     const ms = [...out.matchAll(/^(?:\.class1 painted|first row painted) \(ms\)\s+(\d+)\s+(\d+)/gm)];
+    const long = [...out.matchAll(/^long tasks \(>50 ms\) (?:during start|until the row)\s+(\S+)\s+(\S+)/gm)];
     const what =
       until === 'rows' ? 'navigation -> first offer rows (two taps)' : 'start -> categories painted';
     if (per_pair.length < 2) {
@@ -73,8 +78,10 @@ function start_figures() {
     ] as const) {
       const m = ms[i];
       const abs = m ? ` (app ${m[1]} ms, baseline ${m[2]} ms)` : '';
+      const l = long[i];
+      const tasks = l ? `; long tasks (median of the pairs) app ${l[1]}, baseline ${l[2]}, target 0` : '';
       console.log(
-        `${what}, ${where}, ${phase}: ${median(per_pair[i]).toFixed(2)} x the baseline page${abs}, pairs ${spread(per_pair[i])}, target <= ${target}`,
+        `${what}, ${where}, ${phase}: ${median(per_pair[i]).toFixed(2)} x the baseline page${abs}, pairs ${spread(per_pair[i])}, target <= ${target}${tasks}`,
       );
     }
   }
@@ -159,7 +166,8 @@ async function log_in_demo_member(page: Page) {
  * Opening the birthday's date picker on `member` and the region picker on `com`, as the demo member,
  * 10 times each; each picker is cancelled and closed before the next tap.
  */
-async function picker_figures(page: Page, bare: number) {
+async function picker_figures(page: Page, bare: number): Promise<PickerFigure[]> {
+  const out: PickerFigure[] = [];
   const top = () => top_window(page);
   await log_in_demo_member(page);
   const pickers = [
@@ -190,16 +198,38 @@ async function picker_figures(page: Page, bare: number) {
       await page.locator('.zr-sheet:not(.zr-sheet-closed)').first().waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
-    const ms = median(times);
-    console.log(
-      `tap -> next frame, opening ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms (first open ${times[0].toFixed(1)} ms)`,
-    );
+    out.push({ label, ms: median(times), first: times[0], bare });
     await page.goBack();
     await on_page(page, 'mem_index');
   }
+  return out;
 }
 
-async function tap_figures(url: string) {
+interface PickerFigure {
+  label: string;
+  ms: number;
+  first: number;
+  bare: number;
+}
+
+function print_pickers(ours: PickerFigure[], today?: PickerFigure[]) {
+  for (const [i, f] of ours.entries()) {
+    const t = today?.[i];
+    const against = t
+      ? `; today's build ${t.ms.toFixed(1)} ms, first open ${t.first.toFixed(1)} ms (bare tap ${t.bare.toFixed(1)} ms)`
+      : '';
+    console.log(
+      `tap -> next frame, opening ${f.label}: ${f.ms.toFixed(1)} ms = ${(f.ms / f.bare).toFixed(2)} x a bare tap (${f.bare.toFixed(1)} ms), first open ${f.first.toFixed(1)} ms${against}; target <= 50 ms, first open included`,
+    );
+  }
+}
+
+/** A bare button's tap to the next frame, and the taps of `kinds` (tabs, windows, cards; pickers). */
+async function tap_figures(
+  url: string,
+  kinds_wanted: { taps: boolean; pickers: boolean },
+): Promise<PickerFigure[]> {
+  let pickers: PickerFigure[] = [];
   await on_phone(async (page) => {
     await page.goto(url);
     await page.locator('.zr-window .ri-category-list .class1').first().waitFor();
@@ -219,8 +249,14 @@ async function tap_figures(url: string) {
     const home = page.locator('.zr-window').first();
     for (let i = 0; i < runs; i++) {
       kinds.bare.push(await tap_frame(page, () => page.locator('#zr-bare').tap()));
+      if (!kinds_wanted.taps) continue;
       const tab = i % 2 ? '分类搜索' : '精准搜索';
       kinds.tab.push(await tap_frame(page, () => home.getByRole('tab', { name: tab }).tap()));
+    }
+    const bare = median(kinds.bare);
+    if (!kinds_wanted.taps) {
+      pickers = await picker_figures(page, bare);
+      return;
     }
     await home.getByRole('tab', { name: '分类搜索' }).tap();
     for (let i = 0; i < runs; i++) {
@@ -236,7 +272,6 @@ async function tap_figures(url: string) {
       await page.goBack();
       await page.waitForTimeout(400);
     }
-    const bare = median(kinds.bare);
     const names: Record<string, string> = {
       tab: 'switching a tab',
       window: 'opening a window',
@@ -248,14 +283,16 @@ async function tap_figures(url: string) {
         `tap -> next frame, ${label}: ${ms.toFixed(1)} ms = ${(ms / bare).toFixed(2)} x a bare tap (${bare.toFixed(1)} ms), target <= 50 ms`,
       );
     }
-    await picker_figures(page, bare);
+    if (kinds_wanted.pickers) pickers = await picker_figures(page, bare);
   });
+  return pickers;
 }
 
 /**
  * The request form's photo shrink (a 4000 x 3000 camera-like JPEG to 700 x 525 PNG Base64, from
  * the file chosen to the upload leaving) against a bare createImageBitmap + canvas draw + PNG encode
- * of the same picture in the same page; runs alternated A B A B at 4x CPU.
+ * of the same picture in the same page; runs alternated A B A B at 4x CPU. Taps on the form during
+ * the shrink are timed to their next frame.
  */
 async function photo_figures(url: string) {
   await on_phone(async (page) => {
@@ -306,13 +343,35 @@ async function photo_figures(url: string) {
         page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).tap(),
       ]);
       await chooser.setFiles(photo);
-      await page.waitForFunction(
-        () => (globalThis as unknown as { __zr_photo: { sent: number } }).__zr_photo.sent > 0,
-        null,
-        { timeout: 30_000, polling: 20 },
-      );
+      // taps on the form while the photo is being shrunk: a bare button laid over it, each tap
+      // to the next painted frame
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { __zr_taps: number[][] };
+        w.__zr_taps = [];
+        const b = document.createElement('button');
+        b.id = 'zr-bare';
+        b.textContent = 'bare';
+        b.style.cssText = 'position:fixed;left:0;bottom:0;width:44px;height:44px;z-index:99999;opacity:0.01';
+        b.addEventListener('click', (e) => {
+          const at = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => w.__zr_taps.push([at, performance.now() - at]), 0));
+        });
+        document.body.append(b);
+      });
+      const is_sent = () =>
+        page.evaluate(() => (globalThis as unknown as { __zr_photo: { sent: number } }).__zr_photo.sent > 0);
+      const deadline = Date.now() + 30_000;
+      while (!(await is_sent())) {
+        if (Date.now() > deadline) throw new Error('the photo was not sent within 30 s');
+        await page.locator('#zr-bare').tap();
+        await page.waitForTimeout(40);
+      }
       // the long tasks of the run are reported a moment after they end
       await page.waitForTimeout(300);
+      const taps = await page.evaluate(() => {
+        document.getElementById('zr-bare')?.remove();
+        return (globalThis as unknown as { __zr_taps: number[][] }).__zr_taps;
+      });
       const { chosen, sent, long } = await page.evaluate(
         () =>
           (globalThis as unknown as { __zr_photo: { chosen: number; sent: number; long: number[][] } })
@@ -322,7 +381,8 @@ async function photo_figures(url: string) {
       // own, handing the 5 MB file to the page
       const during = long.filter(([at]) => at >= chosen && at < sent).map(([, d]) => d);
       await page.waitForTimeout(700);
-      return { ms: sent - chosen, longest: Math.max(0, ...during) };
+      const tapped = taps.filter(([at]) => at >= chosen && at < sent).map(([, d]) => d);
+      return { ms: sent - chosen, longest: Math.max(0, ...during), taps: tapped };
     };
     const bare_run = () =>
       page.evaluate(async () => {
@@ -343,60 +403,77 @@ async function photo_figures(url: string) {
     const app: number[] = [];
     const bare: number[] = [];
     const longest: number[] = [];
+    const taps: number[] = [];
     for (let i = 0; i < runs; i++) {
       const a = await app_run();
       app.push(a.ms);
       longest.push(a.longest);
+      taps.push(...a.taps);
       await page.waitForTimeout(300);
       bare.push(await bare_run());
       await page.waitForTimeout(300);
     }
     const ratios = app.map((ms, i) => ms / bare[i]);
     console.log(
-      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}), target <= 1.2`,
+      `photo shrink (4000 x 3000 JPEG, ${(photo.buffer.length / 1e6).toFixed(1)} MB, to 700 x 525 PNG Base64): ${median(app).toFixed(0)} ms = ${(median(app) / median(bare)).toFixed(2)} x a bare canvas draw and encode (${median(bare).toFixed(0)} ms; pairs ${spread(ratios)}); no bound of its own: the pick -> attached on the link counts (part attach)`,
     );
     console.log(
       `photo shrink, longest main-thread task: ${Math.max(...longest) ? `${Math.max(...longest).toFixed(0)} ms` : 'none over 50 ms'} (median of the runs' longest ${median(longest).toFixed(0)} ms), target none over 50 ms`,
+    );
+    console.log(
+      taps.length
+        ? `photo shrink, taps on the form during it, tap -> next frame: ${taps.length} taps, median ${median(taps).toFixed(1)} ms, slowest ${Math.max(...taps).toFixed(1)} ms, target <= 50 ms`
+        : 'photo shrink, taps on the form during it: none landed within the shrink',
     );
   });
 }
 
 /**
- * The photo's PNG encoder trial, at 4x CPU. The upload's own figures go through the field lab
- * (bench/field_upload.ts).
+ * Pick -> photo attached on the request form through the field lab (the link shaper at 400 kbit/s
+ * up, 400 ms round trip, 4x CPU; a 4000 x 3000 camera photo): this build against the client built
+ * in `baseline` (today's), and against this build with its media worker encoding by the canvas as
+ * today's does (the encoder's own share); each run on a server and phone of its own, alternated.
  */
-async function upload_figures(url: string) {
-  await on_phone(async (page) => {
-    const top = () => top_window(page);
-    await page.goto(url);
-    await log_in_demo_member(page);
-    await top().locator('.mi-menu a', { hasText: '我要采购' }).tap();
-    await on_page(page, 'purchase_index');
-    const photo = await camera_photo(page, 4000, 3000);
-    await page.waitForTimeout(1000);
-    await slow_cpu(page);
-
-    // a stronger encoder, tried against the canvas's: kept only if the body is >= 15 % smaller at
-    // <= 1.2 x the shrink's time (decode, draw and encode), measured here side by side
-    await page.evaluate((b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      (globalThis as unknown as { __zr_jpeg: Blob }).__zr_jpeg = new Blob([bytes], { type: 'image/jpeg' });
-    }, photo.buffer.toString('base64'));
-    const trial = fs
-      .readFileSync(path.join(root, 'bench', 'png_trial.js'), 'utf8')
-      .replace(/^\/\/.*\n/gm, '')
-      .trim()
-      .replace(/;$/, '');
-    const { native, tried } = (await page.evaluate(`(${trial})()`)) as Record<
-      'native' | 'tried',
-      Array<{ ms: number; bytes: number }>
-    >;
-    const size_cut = 1 - tried[0].bytes / native[0].bytes;
-    const time_ratio = median(tried.map((t) => t.ms)) / median(native.map((n) => n.ms));
+async function attach_figures(baseline: string) {
+  const canvas_copy = with_canvas_worker(dist);
+  const builds = { today: baseline, canvas: canvas_copy, ours: dist };
+  const got: Record<keyof typeof builds, FieldUpload[]> = { today: [], canvas: [], ours: [] };
+  try {
+    for (let i = 0; i < 3; i++) {
+      for (const [k, d] of Object.entries(builds) as Array<[keyof typeof builds, string]>)
+        got[k].push(...(await pick_to_attached(d)));
+    }
+  } finally {
+    fs.rmSync(canvas_copy, { recursive: true, force: true });
+  }
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const told = (rs: FieldUpload[]) => {
+    const ok = rs.filter((r) => r.ok);
+    const kb = `body ${(rs[0].bytes / 1e3).toFixed(0)} kB`;
+    if (ok.length === 0)
+      return `not attached in any of ${rs.length} runs (${rs.map((r) => `"${r.failure || 'no end'}" after ${s(r.ms)}`).join(', ')}; ${kb})`;
+    const failed = rs.length - ok.length;
+    return `${s(median(ok.map((r) => r.ms)))} (runs ${ok.map((r) => s(r.ms)).join(', ')}; ${kb}${failed ? `; ${failed} of ${rs.length} runs not attached` : ''})`;
+  };
+  const against = (base: FieldUpload[], name: string) =>
+    [...base, ...got.ours].every((r) => r.ok)
+      ? `${(median(got.ours.map((r) => r.ms)) / median(base.map((r) => r.ms))).toFixed(2)} x ${name} (pairs ${spread(got.ours.map((r, i) => r.ms / base[i].ms))})`
+      : `no ratio to ${name}: not every run attached`;
+  // what today's body needs on the link alone: a floor for today's build however its upload ends
+  const floor_ms = body_ms(got.today[0].bytes, WEAK_LINK.up_kbit);
+  const attached = got.ours.filter((r) => r.ok);
+  console.log(
+    "pick -> photo attached, field lab (400 kbit/s up / 400 ms, 4x CPU, 4000 x 3000 camera photo), target <= 0.8 x today's build:",
+  );
+  console.log(`  this build: ${told(got.ours)}`);
+  console.log(`  today's build: ${told(got.today)}; this build ${against(got.today, "today's build")}`);
+  if (attached.length)
     console.log(
-      `photo PNG encoder tried (RGB, a filter per row, CompressionStream deflate): ${(tried[0].bytes / 1e3).toFixed(0)} kB against the canvas's ${(native[0].bytes / 1e3).toFixed(0)} kB (${(size_cut * 100).toFixed(0)} % smaller) at ${time_ratio.toFixed(2)} x the shrink's time (${median(tried.map((t) => t.ms)).toFixed(0)} / ${median(native.map((n) => n.ms)).toFixed(0)} ms): ${size_cut >= 0.15 && time_ratio <= 1.2 ? 'worth using' : 'not used'}, target >= 15 % smaller at <= 1.2 x`,
+      `    against the time today's body needs on the link alone (${s(floor_ms)}): ${(median(attached.map((r) => r.ms)) / floor_ms).toFixed(2)} x`,
     );
-  });
+  console.log(
+    `  this build with today's canvas PNG (the encoder's share): ${told(got.canvas)}; this build ${against(got.canvas, 'it')}`,
+  );
 }
 
 /** Appending page 100 costs what page 1 costs; 2,000 rows scroll with no long task. */
@@ -491,23 +568,53 @@ async function list_figures(url: string) {
 
 // one part or several (`npm run bench -- screens taps`); none: all of them
 const only = process.argv.slice(2);
+/** A built client of today's main (e.g. `git worktree add` + `npm run build`), for the figures against it. */
+const baseline_dist = process.env.BASELINE_DIST ? path.resolve(process.env.BASELINE_DIST) : undefined;
+
+/** The stand-in server serving the client built in `client_dir`. */
+const server_for = (client_dir: string) => start_server(client_dir);
 const want = (part: string) => only.length === 0 || only.includes(part);
 if (want('build')) build_figures();
 if (want('start') || only.includes('rows')) start_figures();
-if (want('taps') || want('lists') || want('photo') || want('upload') || want('screens') || want('session')) {
+if (
+  want('taps') ||
+  only.includes('pickers') ||
+  want('lists') ||
+  want('photo') ||
+  want('upload') ||
+  want('screens') ||
+  want('session')
+) {
   const server = await start_server();
   try {
     if (want('screens')) await screen_figures(server.url);
     if (want('session')) await session_figures(server.url);
-    if (want('taps')) await tap_figures(server.url);
+    if (want('taps') || only.includes('pickers')) {
+      // today's build first, from BASELINE_DIST (a built client) when set: the pickers against it
+      let today: PickerFigure[] | undefined;
+      if (baseline_dist) {
+        const old = await server_for(baseline_dist);
+        try {
+          today = await tap_figures(old.url, { taps: false, pickers: true });
+        } finally {
+          await old.stop();
+        }
+      }
+      print_pickers(await tap_figures(server.url, { taps: want('taps'), pickers: true }), today);
+    }
     if (want('lists')) await list_figures(server.url);
     if (want('photo')) await photo_figures(server.url);
-    if (want('upload')) {
-      await field_upload_figures(dist);
-      await upload_figures(server.url);
-    }
+    if (want('upload')) await field_upload_figures(dist);
   } finally {
     await server.stop();
   }
 }
+if (want('attach')) {
+  if (baseline_dist) await attach_figures(baseline_dist);
+  else
+    console.log(
+      "pick -> photo attached against today's build: not measured (set BASELINE_DIST to a built client of main)",
+    );
+}
+if (want('body')) await body_figures(dist);
 if (want('server')) await server_figures({ rounds: 2, seconds: 10, warm_up: 5, sizes: [0, 100_000] });

@@ -233,6 +233,38 @@ async function run_steps(page: Page, steps: Step[], out: Map<string, number[] | 
   }
 }
 
+const FIRST_TOUCH = 'first touch';
+
+/**
+ * One touch on a bare button laid over the page, before any screen is timed: the automation's
+ * first input binds its channel to the page, which is no screen's cost. Gives that touch's own
+ * time, tap -> the next painted frame.
+ */
+async function first_touch(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'zr-first-touch';
+    b.textContent = 'touch';
+    b.style.cssText = 'position:fixed;left:0;bottom:0;width:44px;height:44px;z-index:99999;opacity:0.01';
+    document.body.append(b);
+    const w = window as unknown as { __zr_touch?: Promise<number> };
+    w.__zr_touch = new Promise((resolve) =>
+      b.addEventListener(
+        'click',
+        (e) => {
+          const at = e.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - at), 0));
+        },
+        { once: true },
+      ),
+    );
+  });
+  await page.locator('#zr-first-touch').tap();
+  const ms = await page.evaluate(() => (window as unknown as { __zr_touch: Promise<number> }).__zr_touch);
+  await page.evaluate(() => document.getElementById('zr-first-touch')?.remove());
+  return ms;
+}
+
 /** One run's first opens, from a fresh start in a context of its own. */
 async function first_opens(url: string): Promise<Map<string, number[] | string>> {
   const browser = await launch_browser();
@@ -244,6 +276,8 @@ async function first_opens(url: string): Promise<Map<string, number[] | string>>
     await until_quiet(page);
     await slow_cpu(page);
     const out = new Map<string, number[] | string>();
+    out.set(FIRST_TOUCH, [await first_touch(page)]);
+    await page.waitForTimeout(500);
     await run_steps(page, GUEST_STEPS, out);
     // back to the home, then the member's screens with the member logged in (another tab did it)
     await top(page).locator('.zr-tab[data-tab="kq"]').tap();
@@ -270,8 +304,16 @@ export async function screen_figures(url: string, runs = 3): Promise<void> {
     all.push(await first_opens(url));
   }
   process.stderr.write('\n');
+  const touches = all.flatMap((m) => {
+    const t = m.get(FIRST_TOUCH);
+    return Array.isArray(t) ? t : [];
+  });
+  for (const m of all) m.delete(FIRST_TOUCH);
   console.log(
-    `first open of each screen, tap -> first frame (4x CPU, after the idle preload; the fixed wait of an opener not counted; median of ${runs} fresh runs, slowest run in brackets), target <= 100 ms:`,
+    `first open of each screen, tap -> first frame (4x CPU, after the idle preload and one untimed touch on the page; the fixed wait of an opener not counted; median of ${runs} fresh runs, slowest run in brackets), target <= 100 ms:`,
+  );
+  console.log(
+    `  (that first touch on a bare button, tap -> next frame: ${median(touches).toFixed(0)} ms, slowest ${Math.max(...touches).toFixed(0)} ms; not a screen's)`,
   );
   console.log('  screen              bar + frame            screen drawn');
   let worst = 0;
@@ -630,20 +672,22 @@ export async function session_figures(url: string, rounds = 20): Promise<void> {
     const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
     const mb = (l: Level[], of: (l: Level) => number) => `${l.map((x) => of(x).toFixed(2)).join(' -> ')} MB`;
     const machine = (l: Level) => l.machine.app + l.machine.automation + l.machine.engine;
-    const rest = (l: Level) => l.heap_mb - machine(l);
     const all = [first, middle, last];
     console.log(
       `long session (${counts.windows} window opens and backs, ${counts.cards} cards, ${counts.lists} lists to 10 pages, ${counts.pickers} picker opens), all windows closed, after 1, ${Math.ceil(rounds / 2)} and ${rounds} rounds of 10 windows, against after the first, target within 10 %:${js_flags ? ` (V8 flags ${js_flags})` : ''}`,
     );
-    console.log(`  JS heap after GC: ${mb(all, (l) => l.heap_mb)} (${pct(first.heap_mb, last.heap_mb)})`);
+    const less_code = (l: Level) => l.heap_mb - l.code_mb;
     console.log(
-      `    of it the machine code V8 compiled for functions that got hot: ${mb(all, machine)}; for the app's scripts ${mb(all, (l) => l.machine.app)}, the automation's (Playwright's injected script, evaluated functions) ${mb(all, (l) => l.machine.automation)}, V8's own ${mb(all, (l) => l.machine.engine)}`,
+      `  JS heap after GC: ${mb(all, (l) => l.heap_mb)} (${pct(first.heap_mb, last.heap_mb)}), printed, not judged`,
     );
     console.log(
-      `  JS heap less that machine code (what windows could keep): ${mb(all, rest)} (${pct(rest(first), rest(last))})`,
+      `  JS heap less V8's code space (what windows could keep): ${mb(all, less_code)} (${pct(less_code(first), less_code(last))}), target within 10 %`,
     );
     console.log(
-      `    of it V8's other code (bytecode, feedback) ${mb(all, (l) => l.code_mb - machine(l))}, the JS objects and strings ${mb(all, (l) => l.objects_mb)} (${pct(first.objects_mb, last.objects_mb)})`,
+      `    V8's code space (bytecode, feedback, compiled code): ${mb(all, (l) => l.code_mb)}; of it the machine code V8 compiled for functions that got hot ${mb(all, machine)}: for the app's scripts ${mb(all, (l) => l.machine.app)}, the automation's (Playwright's injected script, evaluated functions) ${mb(all, (l) => l.machine.automation)}, V8's own ${mb(all, (l) => l.machine.engine)}`,
+    );
+    console.log(
+      `    the JS objects and strings ${mb(all, (l) => l.objects_mb)} (${pct(first.objects_mb, last.objects_mb)})`,
     );
     const each = (of: (l: Level) => number) => all.map(of).join(' -> ');
     console.log(`  DOM nodes: ${each((l) => l.nodes)} (${pct(first.nodes, last.nodes)})`);

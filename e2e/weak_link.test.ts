@@ -95,7 +95,8 @@ describe('a photo through the field lab', () => {
   it('a camera photo at 400 kbit/s up / 400 ms: its own picture at once under its ring, a wait once the body is handed over, attached, and shown on the published request', async () => {
     const page = await request_form();
     const form = top(page);
-    const photo = await camera_photo(page, 4000, 3000);
+    // a grainy photo of a coarse weave: even packed tight its body needs well over 10 s here
+    const photo = await camera_photo(page, 4000, 3000, 96, 24);
     shaper.set(WEAK_LINK);
     await pick(page, photo);
     // the member's own picture, drawn, while the upload is still on its way
@@ -173,7 +174,7 @@ describe('a photo through the field lab', () => {
 
   it('at 128 kbit/s up a photo still attaches (a plainer photo than a camera gives: its body is about 15 s on this link)', async () => {
     const page = await request_form();
-    const photo = await camera_photo(page, 1600, 1200, 1.5, 0);
+    const photo = await camera_photo(page, 1600, 1200, 6, 0);
     shaper.set({ ...WEAK_LINK, up_kbit: 128 });
     await pick(page, photo);
     expect(await upload_end(page, 60_000)).toBe('');

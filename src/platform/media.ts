@@ -307,7 +307,10 @@ async function render(
   return blob_to_base64(await redraw_here(img, size, enc));
 }
 
-/** Request form: the picture shrunk by the shrink rule, as PNG Base64 without the prefix. */
+/**
+ * Request form: the picture shrunk by the shrink rule, as PNG Base64 without the prefix. In the
+ * worker the PNG is png.ts's (about a third smaller than the canvas's); on this thread, the canvas's.
+ */
 export async function shrunk_png_base64(file: Blob): Promise<PictureText> {
   return render(file, shrink_size, { type: 'image/png' });
 }

@@ -242,3 +242,57 @@ describe('one picker at a time', () => {
     expect(open_popups()).toHaveLength(0);
   });
 });
+
+describe('prepare_picker', () => {
+  it.each([
+    ['date', '请选择日期'],
+    ['region', '选择公司所在地区'],
+  ] as const)(
+    'draws the %s sheet ahead, closed; its first open shows those rows and answers',
+    async (kind, title) => {
+      // a module of its own: the sheets of the tests above are not there
+      vi.resetModules();
+      for (const old of document.querySelectorAll('.zr-sheet')) old.remove();
+      const fresh = await import('./pickers');
+      try {
+        fresh.prepare_picker(kind);
+        await vi.waitFor(
+          () => expect(document.querySelector('.zr-sheet .van-picker-column')).not.toBeNull(),
+          {
+            timeout: 3000,
+          },
+        );
+        // out of sight and out of reach: no picker is open, nothing for the back key to close
+        expect(document.querySelector('.zr-sheet')?.classList.contains('zr-sheet-closed')).toBe(true);
+        expect(open_popups()).toHaveLength(0);
+        expect(fresh.picker_open()).toBe(false);
+        const rows = document.querySelector('.zr-sheet .van-picker-column');
+
+        const chosen = kind === 'date' ? fresh.pick_date() : fresh.pick_region();
+        const popup = await shown(title);
+        expect(document.querySelectorAll('.zr-sheet')).toHaveLength(1);
+        // the prepared rows themselves, not built again
+        expect(popup.querySelector('.van-picker-column')).toBe(rows);
+        expect(fresh.picker_open()).toBe(true);
+        await tap(q(popup, '.van-picker__confirm'));
+        expect(await chosen).not.toBeNull();
+      } finally {
+        fresh.close_picker();
+      }
+    },
+  );
+
+  it('leaves the sheet to an open that comes before it is drawn', async () => {
+    vi.resetModules();
+    for (const old of document.querySelectorAll('.zr-sheet')) old.remove();
+    const fresh = await import('./pickers');
+    fresh.prepare_picker('date');
+    const chosen = fresh.pick_date({ value: { year: 2001, month: 2, day: 3 } });
+    const popup = await shown('请选择日期');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(document.querySelectorAll('.zr-sheet')).toHaveLength(1);
+    expect(selected(popup)).toEqual(['2001', '02', '03']);
+    await tap(q(popup, '.van-picker__confirm'));
+    expect(await chosen).toEqual({ year: 2001, month: 2, day: 3 });
+  });
+});

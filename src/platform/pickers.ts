@@ -170,16 +170,48 @@ function build_sheet(Popup: Component): Sheet {
   return sheet;
 }
 
+/** What a picker asks: its sheet, title, column names (for screen readers) and body. */
+interface Question<T> {
+  kind: Kind;
+  title: string;
+  columns: string[];
+  load: () => Promise<Body<T>>;
+}
+
+/** The kinds whose sheet has been, or is being, drawn ahead of its first open. */
+const prepared = new Set<Kind>();
+
 /**
- * Shows the sheet of `kind` around `body` and resolves with what `body` hands to `done`.
- * `columns` names the picker's columns for screen readers.
+ * Draws the sheet of a question ahead of its first open, closed: that open then only patches it
+ * (or, asked the same, finds it as it is), so its first frame costs what a later open's does. The
+ * mount and the drawing of the rows are two idle tasks, so neither holds up a tap for long.
  */
-async function show_popup<T>(
-  kind: Kind,
-  title: string,
-  columns: string[],
-  load: () => Promise<Body<T>>,
-): Promise<T | null> {
+async function prepare_sheet<T>(q: Question<T>): Promise<void> {
+  if (prepared.has(q.kind) || sheets.has(q.kind)) return;
+  prepared.add(q.kind);
+  const [Popup, body] = await Promise.all([popup_part(), q.load()]);
+  await idle();
+  // an open came first: it built the sheet itself
+  if (sheets.has(q.kind)) return;
+  const sheet = build_sheet(Popup);
+  sheets.set(q.kind, sheet);
+  document.body.append(sheet.host);
+  await idle();
+  // only while no open has taken the sheet
+  if (sheet.opened.value !== null) return;
+  const done = () => {};
+  sheet.opened.value = { title: q.title, columns: q.columns, body: () => body(done), done };
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in globalThis) requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Shows the sheet of a question and resolves with what its body hands to `done`. */
+async function show_popup<T>({ kind, title, columns, load }: Question<T>): Promise<T | null> {
   close_picker();
   const mine = ++generation;
   // the window it is asked for owns it, even when that one closes while the parts load
@@ -228,22 +260,24 @@ const region_parts = once(async () => {
 });
 
 /**
- * Loads a kind's parts while the page is idle, so that the first open of a screen's picker does
- * not wait for them: a screen with a picker asks for this as it opens.
+ * Loads a kind's parts while the page is idle and draws its sheet, closed, for the question
+ * `title` asks with the picker's default value (a date or region picker; the one-column picker has
+ * no default, its parts are only loaded): the first open of a screen's picker then neither waits
+ * for them nor builds them. A screen with a picker asks for this as it opens.
  */
-export function prepare_picker(kind: Kind): void {
+export function prepare_picker(kind: Kind, opts: { title?: string } = {}): void {
   const parts: Record<Kind, () => Promise<unknown>> = {
     date: date_part,
     one: one_part,
     region: region_parts,
   };
-  const load = () => {
+  void idle().then(() => {
     // a failure here is met again, and told, by the open that needs the parts
     popup_part().catch(() => {});
     parts[kind]().catch(() => {});
-  };
-  if ('requestIdleCallback' in globalThis) requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+    const question = kind === 'date' ? date_question(opts) : kind === 'region' ? region_question(opts) : null;
+    if (question) prepare_sheet<unknown>(question as Question<unknown>).catch(() => {});
+  });
 }
 
 const MIN_DATE = new Date(1900, 0, 1);
@@ -356,33 +390,42 @@ function windowed_date(DatePicker: Component): Component<DateProps> {
   );
 }
 
+type DateAsk = { title?: string; value?: PickedDate | Date; min?: Date; max?: Date };
+
 /** Date picker, 1900-01-01 … 2100-12-31, starting at `value` (today by default). */
-export function pick_date(
-  opts: { title?: string; value?: PickedDate | Date; min?: Date; max?: Date } = {},
-): Promise<PickedDate | null> {
+export function pick_date(opts: DateAsk = {}): Promise<PickedDate | null> {
+  return show_popup(date_question(opts));
+}
+
+function date_question(opts: DateAsk): Question<PickedDate> {
   const title = opts.title ?? '请选择日期';
   const v = opts.value ?? new Date();
   const start =
     v instanceof Date ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : [v.year, v.month, v.day];
   const min = opts.min ?? MIN_DATE;
   const max = opts.max ?? MAX_DATE;
-  return show_popup<PickedDate>('date', title, ['年', '月', '日'], async () => {
-    const DateWindow = await date_part();
-    return (done) => {
-      // the same question as the last open, whose columns were not turned: the picker on view is
-      // that very one, and nothing of its rows is patched again
-      const key = JSON.stringify([title, start, min.getTime(), max.getTime()]);
-      let kept = last_date;
-      if (kept?.key !== key || kept.state.turned) {
-        const state: DateState = { turned: false, done, centre: ref(start[0]) };
-        const values = start.map((n) => String(n).padStart(2, '0'));
-        kept = { key, state, node: h(DateWindow, { title, start: values, min, max, state }) };
-        last_date = kept;
-      }
-      kept.state.done = done;
-      return kept.node;
-    };
-  });
+  return {
+    kind: 'date',
+    title,
+    columns: ['年', '月', '日'],
+    load: async () => {
+      const DateWindow = await date_part();
+      return (done) => {
+        // the same question as the last open, whose columns were not turned: the picker on view is
+        // that very one, and nothing of its rows is patched again
+        const key = JSON.stringify([title, start, min.getTime(), max.getTime()]);
+        let kept = last_date;
+        if (kept?.key !== key || kept.state.turned) {
+          const state: DateState = { turned: false, done, centre: ref(start[0]) };
+          const values = start.map((n) => String(n).padStart(2, '0'));
+          kept = { key, state, node: h(DateWindow, { title, start: values, min, max, state }) };
+          last_date = kept;
+        }
+        kept.state.done = done;
+        return kept.node;
+      };
+    },
+  };
 }
 
 interface KeptDate {
@@ -407,27 +450,32 @@ export function pick_one<T extends string | number>(opts: {
 }): Promise<T | null> {
   const { title, values } = opts;
   const start = Math.max(0, opts.value === undefined ? 0 : values.indexOf(opts.value));
-  return show_popup<T>('one', title, [title], async () => {
-    const Picker = await one_part();
-    const columns = values.map((v, i) => ({ text: String(v), value: i }));
-    return (done) =>
-      h(Picker, {
-        title,
-        columns,
-        modelValue: [start],
-        confirmButtonText: opts.confirm_text ?? '确定',
-        cancelButtonText: opts.cancel_text ?? '取消',
-        onChange: ({ selectedValues }: { selectedValues: number[] }) => {
-          const v = values[selectedValues[0]];
-          if (v !== undefined) opts.on_change?.(v);
-        },
-        onConfirm: ({ selectedValues }: { selectedValues: number[] }) => {
-          done(values[selectedValues[0]] ?? null);
-        },
-        onCancel: () => {
-          if (opts.cancel_closes !== false) done(null);
-        },
-      });
+  return show_popup<T>({
+    kind: 'one',
+    title,
+    columns: [title],
+    load: async () => {
+      const Picker = await one_part();
+      const columns = values.map((v, i) => ({ text: String(v), value: i }));
+      return (done) =>
+        h(Picker, {
+          title,
+          columns,
+          modelValue: [start],
+          confirmButtonText: opts.confirm_text ?? '确定',
+          cancelButtonText: opts.cancel_text ?? '取消',
+          onChange: ({ selectedValues }: { selectedValues: number[] }) => {
+            const v = values[selectedValues[0]];
+            if (v !== undefined) opts.on_change?.(v);
+          },
+          onConfirm: ({ selectedValues }: { selectedValues: number[] }) => {
+            done(values[selectedValues[0]] ?? null);
+          },
+          onCancel: () => {
+            if (opts.cancel_closes !== false) done(null);
+          },
+        });
+    },
   });
 }
 
@@ -452,31 +500,40 @@ export function region_code(list: AreaList, names: readonly string[]): string | 
  * Province, city and district in three linked columns. `value` is a district code or the three
  * names; without it the picker starts at the first region.
  */
-export function pick_region(
-  opts: { title?: string; value?: string | readonly string[] } = {},
-): Promise<PickedRegion | null> {
+export function pick_region(opts: RegionAsk = {}): Promise<PickedRegion | null> {
+  return show_popup(region_question(opts));
+}
+
+type RegionAsk = { title?: string; value?: string | readonly string[] };
+
+function region_question(opts: RegionAsk): Question<PickedRegion> {
   const title = opts.title ?? '选择公司所在地区';
-  return show_popup<PickedRegion>('region', title, ['省', '市', '区'], async () => {
-    const { Area, areaList } = await region_parts();
-    const start =
-      typeof opts.value === 'string' ? opts.value : opts.value && region_code(areaList, opts.value);
-    return (done) =>
-      h(Area, {
-        title,
-        areaList,
-        modelValue: start || '',
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-        onConfirm: ({
-          selectedOptions,
-        }: {
-          selectedOptions: Array<{ text: string; value: string } | undefined>;
-        }) => {
-          const [p, c, d] = selectedOptions;
-          if (!p || !c || !d) return done(null);
-          done({ province: p.text, city: c.text, district: d.text, codes: [p.value, c.value, d.value] });
-        },
-        onCancel: () => done(null),
-      });
-  });
+  return {
+    kind: 'region',
+    title,
+    columns: ['省', '市', '区'],
+    load: async () => {
+      const { Area, areaList } = await region_parts();
+      const start =
+        typeof opts.value === 'string' ? opts.value : opts.value && region_code(areaList, opts.value);
+      return (done) =>
+        h(Area, {
+          title,
+          areaList,
+          modelValue: start || '',
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          onConfirm: ({
+            selectedOptions,
+          }: {
+            selectedOptions: Array<{ text: string; value: string } | undefined>;
+          }) => {
+            const [p, c, d] = selectedOptions;
+            if (!p || !c || !d) return done(null);
+            done({ province: p.text, city: c.text, district: d.text, codes: [p.value, c.value, d.value] });
+          },
+          onCancel: () => done(null),
+        });
+    },
+  };
 }
