@@ -110,6 +110,9 @@ function large_text_faults(): string[] {
     if ((r.top < -0.5 || r.bottom > innerHeight + 0.5) && !scrolls(el, 'y'))
       faults.push(`${name} leaves the screen (${Math.round(r.top)}–${Math.round(r.bottom)})`);
   }
+  // a screen's own headings (a request's name) show all their words
+  for (const heading of top.querySelectorAll<HTMLElement>('h2'))
+    if (heading.scrollWidth > heading.clientWidth + 1) faults.push(`heading "${heading.textContent}" cut`);
   for (const label of top.querySelectorAll<HTMLElement>('.zr-tab span')) {
     const tab = (label.parentElement as HTMLElement).getBoundingClientRect();
     const r = label.getBoundingClientRect();
@@ -121,7 +124,7 @@ function large_text_faults(): string[] {
 
 /**
  * The screens a member at large sizes reads: fabric home, a fabric list, an offer card, the member
- * centre and a purchase request. `look` is called on each, in the top window.
+ * centre and a purchase request with a long name. `look` is called on each, in the top window.
  */
 async function walk(page: Page, look: (name: string) => Promise<void>) {
   await page.goto(app.url());
@@ -148,7 +151,8 @@ async function walk(page: Page, look: (name: string) => Promise<void>) {
   await look('mem_index');
   await top_window(page).locator('.mi-menu a', { hasText: '采购中心' }).tap();
   await expect.poll(() => top_page(page)).toBe('purchase_lists');
-  const request = top_window(page).locator('.pur_row').first();
+  // a request with a long name, as fabric names are
+  const request = top_window(page).locator('.pur_row', { hasText: '全棉府绸 JC40S' }).first();
   await expect.poll(() => request.count(), { timeout: 5000 }).toBe(1);
   await request.tap();
   await expect.poll(() => top_page(page)).toBe('purchase_info');
