@@ -180,6 +180,8 @@ describe('photo row', () => {
         server.of('ajax_upload')[0].pairs,
       ]);
       expect(tiles(el)).toEqual([['uploading', 'blob:own/2']]);
+      // the button gave way to the ring, and focus went with it
+      expect(document.activeElement?.getAttribute('role')).toBe('progressbar');
       server.uploads[2].fail();
       await settle();
       // deleted after the confirm: its place is free again, its picture let go
