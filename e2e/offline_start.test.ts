@@ -43,6 +43,7 @@ async function launch_chromium(): Promise<Engine> {
       await page.setViewportSize({ width, height });
       return { width, height };
     },
+    screenshot: () => page.screenshot(),
     async close() {
       await browser.close();
     },

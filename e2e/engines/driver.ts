@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect } from 'vitest';
 import { AXE_SOURCE, axe_report } from '../axe';
 import { sideways_faults, small_targets } from '../page_checks';
@@ -20,7 +22,17 @@ export interface Engine {
   fill(selector: string, value: string): Promise<void>;
   /** Sets the size of the page's viewport as near as the engine allows; says what it became. */
   set_viewport(width: number, height: number): Promise<{ width: number; height: number }>;
+  /** The page as drawn, as PNG. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
+}
+
+/** Keeps the page as drawn under `ZR_SCREENSHOTS`, named by engine and step, when that is set. */
+export async function keep_screenshot(engine: Engine, name: string): Promise<void> {
+  const dir = process.env.ZR_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${engine.name}_${name}.png`), await engine.screenshot());
 }
 
 /**
@@ -225,6 +237,7 @@ export async function check_screen(engine: Engine, name: string): Promise<void> 
       ![...document.querySelectorAll('.van-toast')].some((el) => getComputedStyle(el).display !== 'none'),
     [],
   );
+  await keep_screenshot(engine, name.replace(/\s+/g, '_'));
   if (!(await engine.evaluate(() => 'axe' in window))) await engine.run_script(AXE_SOURCE);
   expect(await engine.evaluate(axe_report), `${engine.name} ${name}: accessibility faults`).toEqual([]);
   const reached = new Set<number>();

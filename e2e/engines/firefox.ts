@@ -89,6 +89,9 @@ export async function launch_firefox(): Promise<Engine> {
       await page.setViewport({ width, height });
       return page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     },
+    async screenshot() {
+      return Buffer.from(await page.screenshot({ encoding: 'binary' }));
+    },
     async close() {
       await browser.close();
     },

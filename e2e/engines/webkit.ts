@@ -174,6 +174,9 @@ export async function launch_webkit(): Promise<Engine> {
       )) as number[];
       return { width: inner[0], height: inner[1] };
     },
+    async screenshot() {
+      return Buffer.from((await call('GET', `${session}/screenshot`)) as string, 'base64');
+    },
     async close() {
       try {
         await call('DELETE', session);
