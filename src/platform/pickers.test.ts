@@ -244,7 +244,10 @@ describe('one picker at a time', () => {
 });
 
 describe('prepare_picker', () => {
-  it.each([['region', '选择公司所在地区']] as const)(
+  it.each([
+    ['date', '请选择日期'],
+    ['region', '选择公司所在地区'],
+  ] as const)(
     'draws the %s sheet ahead, closed; its first open shows those rows and answers',
     async (kind, title) => {
       // a module of its own: the sheets of the tests above are not there
@@ -265,7 +268,7 @@ describe('prepare_picker', () => {
         expect(fresh.picker_open()).toBe(false);
         const rows = document.querySelector('.zr-sheet .van-picker-column');
 
-        const chosen = fresh.pick_region();
+        const chosen = kind === 'date' ? fresh.pick_date() : fresh.pick_region();
         const popup = await shown(title);
         expect(document.querySelectorAll('.zr-sheet')).toHaveLength(1);
         // the prepared rows themselves, not built again
@@ -279,20 +282,17 @@ describe('prepare_picker', () => {
     },
   );
 
-  it('draws no date sheet ahead, and leaves the sheet to an open that comes before it is drawn', async () => {
+  it('leaves the sheet to an open that comes before it is drawn', async () => {
     vi.resetModules();
     for (const old of document.querySelectorAll('.zr-sheet')) old.remove();
     const fresh = await import('./pickers');
     fresh.prepare_picker('date');
-    await new Promise((r) => setTimeout(r, 700));
-    expect(document.querySelectorAll('.zr-sheet')).toHaveLength(0);
-    fresh.prepare_picker('region');
-    const chosen = fresh.pick_region({ value: ['浙江省', '杭州市', '西湖区'] });
-    const popup = await shown('选择公司所在地区');
+    const chosen = fresh.pick_date({ value: { year: 2001, month: 2, day: 3 } });
+    const popup = await shown('请选择日期');
     await new Promise((r) => setTimeout(r, 700));
     expect(document.querySelectorAll('.zr-sheet')).toHaveLength(1);
-    expect(selected(popup)).toEqual(['浙江省', '杭州市', '西湖区']);
+    expect(selected(popup)).toEqual(['2001', '02', '03']);
     await tap(q(popup, '.van-picker__confirm'));
-    expect(await chosen).toMatchObject({ province: '浙江省', city: '杭州市', district: '西湖区' });
+    expect(await chosen).toEqual({ year: 2001, month: 2, day: 3 });
   });
 });

@@ -260,10 +260,10 @@ const region_parts = once(async () => {
 });
 
 /**
- * Loads a kind's parts while the page is idle and, for the region picker, draws its sheet, closed,
- * for the question `title` asks with the picker's default value: the first open of a screen's
- * picker then neither waits for its parts nor (region) builds its rows. A screen with a picker asks
- * for this as it opens.
+ * Loads a kind's parts while the page is idle and draws its sheet, closed, for the question
+ * `title` asks with the picker's default value (a date or region picker; the one-column picker has
+ * no default, its parts are only loaded): the first open of a screen's picker then neither waits
+ * for them nor builds them. A screen with a picker asks for this as it opens.
  */
 export function prepare_picker(kind: Kind, opts: { title?: string } = {}): void {
   const parts: Record<Kind, () => Promise<unknown>> = {
@@ -275,9 +275,7 @@ export function prepare_picker(kind: Kind, opts: { title?: string } = {}): void 
     // a failure here is met again, and told, by the open that needs the parts
     popup_part().catch(() => {});
     parts[kind]().catch(() => {});
-    // the date sheet drawn ahead came up out of sight at its first open once another sheet had been
-    // shown on the page, so only the region sheet is drawn ahead; the date picker loads its parts
-    const question = kind === 'region' ? region_question(opts) : null;
+    const question = kind === 'date' ? date_question(opts) : kind === 'region' ? region_question(opts) : null;
     if (question) prepare_sheet<unknown>(question as Question<unknown>).catch(() => {});
   });
 }
